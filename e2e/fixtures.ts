@@ -1,0 +1,227 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { createServer } from '../server/app';
+
+/** The built app; `npm test` builds it (with the served address as its default server) first. */
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+const marker = 'garcom-app';
+
+type ServerHandle = Awaited<ReturnType<typeof createServer>>;
+
+/** The demo store's staff, as seeded. Every password is the same. */
+export const demo = {
+  password: 'demo1234',
+  admin: { user: 'admin@demo.local', name: 'Helena Prado', pin: '1111' },
+  manager: { user: 'gerente@demo.local', name: 'Carlos Lima', pin: '2222' },
+  joao: { user: 'joao@demo.local', pin: '3333' },
+  maria: { user: 'maria@demo.local', pin: '4444' },
+  cashier: { user: 'caixa@demo.local' },
+  kitchen: { user: 'cozinha@demo.local', name: 'Rosa Almeida', roleLabel: 'Cozinha', pin: '5555' },
+} as const;
+
+export interface TestServer {
+  /** http://127.0.0.1:{port}, the origin the app is served from. */
+  readonly baseUrl: string;
+  readonly port: number;
+  /** POST to a development control under /api/_dev/. */
+  dev(path: string, body?: unknown): Promise<unknown>;
+  /** Stops accepting connections and drops the open ones; the state stays. */
+  stop(): Promise<void>;
+  /** Accepts connections again on the same port, with the state it had. */
+  start(): Promise<void>;
+  reset(): Promise<void>;
+}
+
+async function startTestServer(): Promise<{ server: TestServer; close(): Promise<void> }> {
+  if (!existsSync(`${distDir}/index.html`)) {
+    throw new Error('dist/index.html is missing: build the app first (VITE_DEFAULT_API_BASE=origin npx vite build, or npm test).');
+  }
+  const handle: ServerHandle = await createServer({ dev: true, staticDir: distDir, logger: false });
+  const baseUrl = (await handle.listen(0, '127.0.0.1')).replace(/\/+$/, '');
+  const http = handle.app.server;
+  const port = (http.address() as AddressInfo).port;
+  let up = true;
+
+  const dev = async (path: string, body: unknown = {}): Promise<unknown> => {
+    const reply = await fetch(`${baseUrl}/api/_dev/${path.replace(/^\/+/, '')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-morvela-request': marker },
+      body: JSON.stringify(body),
+    });
+    const text = await reply.text();
+    if (!reply.ok) throw new Error(`dev control ${path} answered ${reply.status}: ${text}`);
+    return text ? (JSON.parse(text) as unknown) : undefined;
+  };
+
+  const server: TestServer = {
+    baseUrl,
+    port,
+    dev,
+    async stop() {
+      if (!up) return;
+      up = false;
+      await new Promise<void>((resolve, reject) => {
+        http.close((e) => (e ? reject(e) : resolve()));
+        // Keep-alive sockets would otherwise keep answering the browser.
+        http.closeAllConnections();
+      });
+    },
+    async start() {
+      if (up) return;
+      await new Promise<void>((resolve, reject) => {
+        http.once('error', reject);
+        http.listen(port, '127.0.0.1', () => {
+          http.off('error', reject);
+          resolve();
+        });
+      });
+      up = true;
+    },
+    async reset() {
+      await server.start();
+      await handle.reset();
+      await dev('faults/clear');
+    },
+  };
+  return {
+    server,
+    async close() {
+      await server.start();
+      await handle.close();
+    },
+  };
+}
+
+interface WorkerFixtures {
+  server: TestServer;
+}
+
+interface TestFixtures {
+  dev: TestServer['dev'];
+  stopServer: () => Promise<void>;
+  startServer: () => Promise<void>;
+  /** Resets the server to its seed before every test. */
+  freshState: void;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // A fresh server per worker: tests in different workers never see each other's state.
+  server: [
+    async ({}, use) => {
+      const { server, close } = await startTestServer();
+      await use(server);
+      await close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(`${server.baseUrl}/`);
+  },
+  freshState: [
+    async ({ server }, use) => {
+      await server.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+  dev: async ({ server }, use) => {
+    await use(server.dev);
+  },
+  stopServer: async ({ server }, use) => {
+    await use(server.stop);
+  },
+  startServer: async ({ server }, use) => {
+    await use(server.start);
+  },
+});
+
+export { expect };
+
+/** The password sign-in screen's parts. */
+export function signInScreen(page: Page): {
+  user: Locator;
+  password: Locator;
+  submit: Locator;
+  error: Locator;
+  serverLine: Locator;
+} {
+  return {
+    user: page.getByLabel('Usuário', { exact: true }),
+    password: page.getByLabel('Senha', { exact: true }),
+    submit: page.getByRole('button', { name: 'Entrar', exact: true }),
+    error: page.getByRole('alert'),
+    serverLine: page.getByRole('button', { name: /^Servidor: / }),
+  };
+}
+
+/** Fills the sign-in form and submits it; the caller checks where it lands. */
+export async function signIn(page: Page, user: string, password: string = demo.password): Promise<void> {
+  const screen = signInScreen(page);
+  await expect(screen.submit).toBeVisible();
+  await screen.user.fill(user);
+  await screen.password.fill(password);
+  await screen.submit.click();
+}
+
+/** The home shell's bottom navigation and its three destinations. */
+export function homeNavigation(page: Page): { bar: Locator; mesas: Locator; hoje: Locator; ajustes: Locator } {
+  const bar = page.getByRole('navigation');
+  return {
+    bar,
+    mesas: bar.getByRole('button', { name: 'Mesas' }),
+    hoje: bar.getByRole('button', { name: 'Hoje' }),
+    ajustes: bar.getByRole('button', { name: 'Ajustes' }),
+  };
+}
+
+/** Waits for the home on its first destination, "Mesas". */
+export async function expectHome(page: Page): Promise<void> {
+  const nav = homeNavigation(page);
+  await expect(nav.mesas).toBeVisible();
+  await expect(nav.hoje).toBeVisible();
+  await expect(nav.ajustes).toBeVisible();
+  await expect(nav.mesas).toHaveAttribute('aria-current', 'page');
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+};
+
+/**
+ * Serves the built app's files to this page from disk, so that the app can start while the
+ * server is stopped; requests under /api still go to the network and meet the stopped server.
+ */
+export async function serveAppFromDisk(page: Page, server: TestServer): Promise<void> {
+  await page.route(
+    (url) => url.origin === server.baseUrl && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const { pathname } = new URL(route.request().url());
+      let file = normalize(join(distDir, decodeURIComponent(pathname)));
+      if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) {
+        file = join(distDir, 'index.html');
+      }
+      await route.fulfill({
+        status: 200,
+        contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
+        body: readFileSync(file),
+      });
+    },
+  );
+}
+
+/** The key under which the browser build keeps a preference in localStorage. */
+export function prefKey(name: string): string {
+  return name;
+}

@@ -1,0 +1,73 @@
+// The store server factory, shared by `npm start` and the tests.
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Clock } from './auth';
+import { installDev } from './dev';
+import { installHttp } from './http';
+import { authRoutes } from './routes/auth';
+import { meRoutes } from './routes/me';
+import { staticRoutes } from './routes/static';
+import { Context, loadSeed, seedDir } from './state';
+
+export interface ServerOptions {
+  /** Development controls under /api/_dev (loopback callers only). Default true. */
+  dev?: boolean;
+  /** The kitchen moves orders on by itself. Default false. */
+  demo?: boolean;
+  /** Folder of the built app served at "/". Default <repo>/dist. */
+  staticDir?: string;
+  /** Value the X-Morvela-Request header must carry on every non-GET request. */
+  marker?: string;
+  logger?: boolean;
+  /** Milliseconds clock for sessions and attempt limits; tests move it by hand. */
+  now?: Clock;
+  /** Folder of the seed files. Default server/seed/. */
+  seedDir?: string;
+}
+
+export interface StoreServer {
+  app: FastifyInstance;
+  /** Resolves with the base address, e.g. http://127.0.0.1:8080. Port 0 picks a free port. */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+  /** State back to the seed; every session ends. */
+  reset(): void;
+}
+
+export const defaultStaticDir = fileURLToPath(new URL('../dist/', import.meta.url));
+
+export async function createServer(opts: ServerOptions = {}): Promise<StoreServer> {
+  const ctx = new Context(loadSeed(opts.seedDir ?? seedDir), {
+    dev: opts.dev ?? true,
+    demo: opts.demo ?? false,
+    marker: opts.marker ?? process.env.MORVELA_REQUEST_MARKER ?? 'garcom-app',
+    now: opts.now ?? Date.now,
+  });
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    forceCloseConnections: true,
+    // Long-lived streams must not be cut by the server's own timers.
+    requestTimeout: 0,
+  });
+
+  // Order matters: the dev guard and faults come before the marker rule.
+  installDev(app, ctx);
+  installHttp(app, ctx);
+  authRoutes(app, ctx);
+  meRoutes(app, ctx);
+  await staticRoutes(app, opts.staticDir ?? defaultStaticDir);
+
+  return {
+    app,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
+      const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+      return `http://${shown}:${actual}`;
+    },
+    close: () => app.close(),
+    reset: () => ctx.reset(),
+  };
+}

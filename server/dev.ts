@@ -1,0 +1,190 @@
+// Development controls and injected faults. Present only in development mode, and only to loopback callers.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bodyOf, errors, isLoopback, pathOf, sendError } from './http';
+import type { Context } from './state';
+
+export const devPrefix = '/api/_dev';
+
+export type FaultKind = 'delay' | 'drop' | 'status' | 'array' | 'stall';
+const faultKinds: readonly FaultKind[] = ['delay', 'drop', 'status', 'array', 'stall'];
+
+export interface Fault {
+  path: string;
+  kind: FaultKind;
+  ms: number;
+  status: number;
+  body: 'html' | 'empty';
+  /** How many more matching requests get it. */
+  remaining: number;
+}
+
+const maxDelayMs = 10 * 60 * 1000;
+
+function isDevPath(path: string): boolean {
+  return path === devPrefix || path.startsWith(`${devPrefix}/`);
+}
+
+/** Pending faults, plus the sockets and timers they hold, so that close() never waits on them. */
+export class Faults {
+  private pending: Fault[] = [];
+  private readonly stalled = new Set<Socket>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  add(fault: Fault): void {
+    this.pending.push(fault);
+  }
+
+  list(): Fault[] {
+    return this.pending.map((f) => ({ ...f }));
+  }
+
+  /** The first pending fault for this path, counted as used. */
+  take(path: string): Fault | null {
+    const i = this.pending.findIndex((f) => f.path === path);
+    if (i < 0) return null;
+    const fault = this.pending[i]!;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.pending.splice(i, 1);
+    return { ...fault };
+  }
+
+  clear(): void {
+    this.pending = [];
+  }
+
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        resolve();
+      }, ms);
+      this.timers.add(t);
+    });
+  }
+
+  hold(socket: Socket): void {
+    this.stalled.add(socket);
+    socket.once('close', () => this.stalled.delete(socket));
+  }
+
+  /** On server close: stalled sockets are destroyed and delayed requests are dropped with them. */
+  shutdown(): void {
+    this.clear();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    for (const s of this.stalled) s.destroy();
+    this.stalled.clear();
+  }
+}
+
+async function applyFault(faults: Faults, fault: Fault, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  switch (fault.kind) {
+    case 'delay':
+      await faults.wait(fault.ms);
+      return undefined;
+    case 'drop':
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    case 'stall':
+      reply.hijack();
+      faults.hold(request.raw.socket);
+      return reply;
+    case 'array':
+      return reply.code(200).type('application/json').send('[]');
+    case 'status': {
+      reply.code(fault.status);
+      if (fault.body === 'empty') return reply.removeHeader('content-type').send();
+      const title = `${fault.status} ${STATUS_CODES[fault.status] ?? 'Erro'}`;
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(`<!doctype html>\n<html><head><title>${title}</title></head><body><h1>${title}</h1></body></html>\n`);
+    }
+  }
+}
+
+function readFault(body: Record<string, unknown>): Fault {
+  const bad = (what: string) => errors.invalid(`Falha inválida: ${what}.`);
+  const { path, kind, ms, status, count } = body;
+  if (typeof path !== 'string' || !path.startsWith('/')) throw bad('"path" deve começar com "/"');
+  if (typeof kind !== 'string' || !faultKinds.includes(kind as FaultKind)) throw bad(`"kind" deve ser ${faultKinds.join(', ')}`);
+  const int = (v: unknown, name: string, min: number, max: number, dflt: number): number => {
+    if (v === undefined || v === null) return dflt;
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw bad(`"${name}" deve ser um inteiro de ${min} a ${max}`);
+    return v;
+  };
+  const bodyKind = body.body ?? 'html';
+  if (bodyKind !== 'html' && bodyKind !== 'empty') throw bad('"body" deve ser html ou empty');
+  const target = pathOf(path);
+  if (isDevPath(target)) throw bad('os controles de desenvolvimento não recebem falhas');
+  return {
+    path: target,
+    kind: kind as FaultKind,
+    ms: int(ms, 'ms', 0, maxDelayMs, kind === 'delay' ? 1000 : 0),
+    status: int(status, 'status', 200, 599, 500),
+    body: bodyKind,
+    remaining: int(count, 'count', 1, 1000, 1),
+  };
+}
+
+/**
+ * Installs the dev guard (dev paths answer 404 unless dev mode and a loopback caller), the fault hook
+ * and the dev routes. Must run before the marker rule so a refused dev path looks absent.
+ */
+export function installDev(app: FastifyInstance, ctx: Context): Faults {
+  const faults = new Faults();
+  ctx.onReset(() => faults.clear());
+  app.addHook('preClose', async () => faults.shutdown());
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (isDevPath(path)) {
+      if (!ctx.dev || !isLoopback(request.socket.remoteAddress)) return sendError(reply, errors.notFound());
+      return undefined;
+    }
+    if (!ctx.dev) return undefined;
+    const fault = faults.take(path);
+    return fault ? applyFault(faults, fault, request, reply) : undefined;
+  });
+
+  if (!ctx.dev) return faults;
+
+  app.post(`${devPrefix}/reset`, async () => {
+    ctx.reset();
+    return { ok: true };
+  });
+
+  app.post(`${devPrefix}/expire-sessions`, async () => {
+    ctx.state.sessions.endAll();
+    return { ok: true };
+  });
+
+  app.post(`${devPrefix}/module`, async (request) => {
+    const body = bodyOf(request);
+    const storeId = body.store_id ?? 'loja-demo';
+    if (typeof body.name !== 'string' || body.name === '' || typeof body.on !== 'boolean' || typeof storeId !== 'string') {
+      throw errors.invalid('Informe "name" (texto) e "on" (true ou false).');
+    }
+    const store = ctx.state.stores.get(storeId);
+    if (!store) throw errors.notFound();
+    store.modules[body.name] = body.on;
+    return { ok: true, modules: { ...store.modules } };
+  });
+
+  app.post(`${devPrefix}/fault`, async (request) => {
+    const fault = readFault(bodyOf(request));
+    faults.add(fault);
+    return { ok: true, fault };
+  });
+
+  app.post(`${devPrefix}/faults/clear`, async () => {
+    faults.clear();
+    return { ok: true };
+  });
+
+  app.get(`${devPrefix}/faults`, async () => ({ faults: faults.list() }));
+
+  return faults;
+}

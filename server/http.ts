@@ -1,0 +1,164 @@
+// Shared HTTP rules: the marker header, error bodies, JSON parsing, who is signed in and what they may do.
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { cookieValues, sessionCookieName, type Session } from './auth';
+import type { Context, Staff, Store } from './state';
+
+export const markerHeader = 'x-morvela-request';
+
+/** Thrown by handlers; answered as {"error", "code"} with its status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const errors = {
+  signIn: () => new ApiError(401, 'auth', 'Entre novamente.'),
+  notFound: () => new ApiError(404, 'not_found', 'Não encontrado.'),
+  badJson: () => new ApiError(400, 'json', 'Corpo da requisição inválido.'),
+  marker: () => new ApiError(403, 'marker', 'Pedido recusado.'),
+  module: () => new ApiError(403, 'module', 'O recurso Mesas está desligado na loja.'),
+  invalid: (message: string) => new ApiError(400, 'invalid', message),
+};
+
+export function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
+  return reply.code(e.status).type('application/json; charset=utf-8').send({ error: e.message, code: e.code });
+}
+
+/** Is the request over TLS (the Secure cookie attribute follows it). */
+export function isHttps(request: FastifyRequest): boolean {
+  return request.protocol === 'https';
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+export function pathOf(url: string): string {
+  const q = url.search(/[?#]/);
+  return q < 0 ? url : url.slice(0, q);
+}
+
+// ---- JSON bodies -------------------------------------------------------------------------------
+
+export type Body = Record<string, unknown>;
+
+/** The request body as an object; an absent body counts as {}, anything else that is not an object is refused. */
+export function bodyOf(request: FastifyRequest): Body {
+  const b: unknown = request.body;
+  if (b === undefined || b === null) return {};
+  if (typeof b !== 'object' || Array.isArray(b)) throw errors.badJson();
+  return b as Body;
+}
+
+function installJsonParser(app: FastifyInstance): void {
+  // Fastify's own parser guards against prototype poisoning; only the empty body and the error change.
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    parse(request, text, (err, value) => (err ? done(errors.badJson(), undefined) : done(null, value)));
+  });
+}
+
+// ---- who is signed in --------------------------------------------------------------------------
+
+export interface Auth {
+  token: string;
+  session: Session;
+  staff: Staff;
+  store: Store;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth | null;
+  }
+}
+
+/** The valid session of the request, if any (a session whose member or store is gone counts as none). */
+export function findAuth(ctx: Context, request: FastifyRequest): Auth | null {
+  const { state } = ctx;
+  for (const token of cookieValues(request.headers.cookie, sessionCookieName)) {
+    const session = state.sessions.find(token);
+    if (!session) continue;
+    const staff = state.staffById(session.staffId);
+    const store = state.stores.get(session.storeId);
+    if (!staff || !store || staff.storeId !== store.id) {
+      state.sessions.end(token);
+      continue;
+    }
+    return { token, session, staff, store };
+  }
+  return null;
+}
+
+export interface Needs {
+  /** A permission key the member's role must hold. */
+  perm?: string;
+  /** A store feature that must be on ("mesas" for every table function). */
+  module?: string;
+}
+
+/**
+ * preHandler for routes of a signed-in member: 401 without a session, then 403 "perm", then 403 "module".
+ * Sets request.auth.
+ */
+export function needs(ctx: Context, what: Needs = {}): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const auth = findAuth(ctx, request);
+    if (!auth) throw errors.signIn();
+    if (what.perm && !ctx.state.can(auth.staff, what.perm)) {
+      const role = ctx.state.roleOf(auth.staff).label;
+      throw new ApiError(403, 'perm', `Sua função (${role}) não tem a permissão "${ctx.state.permissionLabel(what.perm)}".`);
+    }
+    if (what.module && auth.store.modules[what.module] !== true) {
+      throw what.module === 'mesas' ? errors.module() : new ApiError(403, 'module', 'Esse recurso está desligado na loja.');
+    }
+    request.auth = auth;
+  };
+}
+
+/** request.auth inside a route guarded by `needs`. */
+export function authOf(request: FastifyRequest): Auth {
+  if (!request.auth) throw errors.signIn();
+  return request.auth;
+}
+
+// ---- installation ------------------------------------------------------------------------------
+
+/** Error mapping, JSON parsing and the marker rule. Install before any route. */
+export function installHttp(app: FastifyInstance, ctx: Context): void {
+  app.decorateRequest('auth', null);
+  installJsonParser(app);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    if (request.headers[markerHeader] !== ctx.marker) return sendError(reply, errors.marker());
+  });
+
+  app.setErrorHandler((err: unknown, request, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err);
+    const code = (err as { code?: unknown }).code;
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return sendError(reply, new ApiError(413, 'too_large', 'Corpo da requisição muito grande.'));
+    }
+    if (typeof code === 'string' && code.startsWith('FST_ERR_CTP_')) return sendError(reply, errors.badJson());
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return sendError(reply, new ApiError(status, 'request', 'Não foi possível concluir. Tente de novo.'));
+    }
+    request.log.error(err);
+    return sendError(reply, new ApiError(500, 'internal', 'Erro interno do servidor. Tente de novo em instantes.'));
+  });
+}

@@ -1,0 +1,283 @@
+// In-memory state of the store server, built from the JSON seed files and rebuilt by reset.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { AttemptLimiter, SessionStore, type Clock } from './auth';
+
+export const seedDir = fileURLToPath(new URL('./seed/', import.meta.url));
+
+// ---- seed shape (snake_case, as in the files) --------------------------------------------------
+
+export interface PermissionSeed {
+  key: string;
+  label: string;
+}
+
+export interface RoleSeed {
+  code: string;
+  label: string;
+  perms: string[];
+}
+
+export interface StoreSeed {
+  id: string;
+  name: string;
+  modules: Record<string, boolean>;
+  service_percent: number;
+  roles: RoleSeed[];
+}
+
+export interface StaffSeed {
+  id: string;
+  store_id: string;
+  name: string;
+  role: string;
+  email: string;
+  password_hash: string;
+  pin_hash: string | null;
+}
+
+export interface Seed {
+  permissions: PermissionSeed[];
+  stores: StoreSeed[];
+  staff: StaffSeed[];
+}
+
+// ---- reading the seed: a broken file names the file and the field ------------------------------
+
+type Json = unknown;
+
+class SeedReader {
+  constructor(private readonly file: string) {}
+
+  fail(where: string, what: string): never {
+    throw new Error(`seed/${this.file}: ${where} ${what}`);
+  }
+
+  obj(v: Json, where: string): Record<string, Json> {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) this.fail(where, 'must be an object');
+    return v as Record<string, Json>;
+  }
+
+  arr(v: Json, where: string): Json[] {
+    if (!Array.isArray(v)) this.fail(where, 'must be a list');
+    return v;
+  }
+
+  text(v: Json, where: string): string {
+    if (typeof v !== 'string' || v === '') this.fail(where, 'must be a non-empty text');
+    return v;
+  }
+
+  num(v: Json, where: string): number {
+    if (typeof v !== 'number' || !Number.isFinite(v)) this.fail(where, 'must be a number');
+    return v;
+  }
+
+  bool(v: Json, where: string): boolean {
+    if (typeof v !== 'boolean') this.fail(where, 'must be true or false');
+    return v;
+  }
+}
+
+function readJson(dir: string, file: string): Json {
+  const text = readFileSync(`${dir}${file}`, 'utf8');
+  try {
+    return JSON.parse(text) as Json;
+  } catch (e) {
+    throw new Error(`seed/${file}: not valid JSON (${(e as Error).message})`, { cause: e });
+  }
+}
+
+function readStoreFile(dir: string): Pick<Seed, 'permissions' | 'stores'> {
+  const r = new SeedReader('store.json');
+  const root = r.obj(readJson(dir, 'store.json'), 'the file');
+  const permissions = r.arr(root.permissions, 'permissions').map((p, i) => {
+    const o = r.obj(p, `permissions[${i}]`);
+    return { key: r.text(o.key, `permissions[${i}].key`), label: r.text(o.label, `permissions[${i}].label`) };
+  });
+  const known = new Set(permissions.map((p) => p.key));
+  const stores = r.arr(root.stores, 'stores').map((s, i): StoreSeed => {
+    const at = `stores[${i}]`;
+    const o = r.obj(s, at);
+    const modules: Record<string, boolean> = {};
+    for (const [k, v] of Object.entries(r.obj(o.modules, `${at}.modules`))) modules[k] = r.bool(v, `${at}.modules.${k}`);
+    const roles = r.arr(o.roles, `${at}.roles`).map((x, j): RoleSeed => {
+      const ro = r.obj(x, `${at}.roles[${j}]`);
+      const perms = r.arr(ro.perms, `${at}.roles[${j}].perms`).map((p, k) => r.text(p, `${at}.roles[${j}].perms[${k}]`));
+      for (const p of perms) if (!known.has(p)) r.fail(`${at}.roles[${j}].perms`, `names an unknown permission "${p}"`);
+      return { code: r.text(ro.code, `${at}.roles[${j}].code`), label: r.text(ro.label, `${at}.roles[${j}].label`), perms };
+    });
+    return {
+      id: r.text(o.id, `${at}.id`),
+      name: r.text(o.name, `${at}.name`),
+      modules,
+      service_percent: r.num(o.service_percent, `${at}.service_percent`),
+      roles,
+    };
+  });
+  return { permissions, stores };
+}
+
+function readStaffFile(dir: string, stores: StoreSeed[]): StaffSeed[] {
+  const r = new SeedReader('staff.json');
+  const root = r.obj(readJson(dir, 'staff.json'), 'the file');
+  const ids = new Set<string>();
+  const emails = new Set<string>();
+  return r.arr(root.staff, 'staff').map((s, i): StaffSeed => {
+    const at = `staff[${i}]`;
+    const o = r.obj(s, at);
+    const member: StaffSeed = {
+      id: r.text(o.id, `${at}.id`),
+      store_id: r.text(o.store_id, `${at}.store_id`),
+      name: r.text(o.name, `${at}.name`),
+      role: r.text(o.role, `${at}.role`),
+      email: r.text(o.email, `${at}.email`).trim().toLowerCase(),
+      password_hash: r.text(o.password_hash, `${at}.password_hash`),
+      pin_hash: o.pin_hash === null || o.pin_hash === undefined ? null : r.text(o.pin_hash, `${at}.pin_hash`),
+    };
+    const store = stores.find((x) => x.id === member.store_id);
+    if (!store) r.fail(`${at}.store_id`, `names an unknown store "${member.store_id}"`);
+    if (!store.roles.some((x) => x.code === member.role)) r.fail(`${at}.role`, `is not a role of ${store.id}`);
+    if (ids.has(member.id)) r.fail(`${at}.id`, 'is repeated');
+    if (emails.has(member.email)) r.fail(`${at}.email`, 'is repeated');
+    ids.add(member.id);
+    emails.add(member.email);
+    return member;
+  });
+}
+
+/** Reads and checks the seed files; throws a message naming the file and field when one is wrong. */
+export function loadSeed(dir: string = seedDir): Seed {
+  const { permissions, stores } = readStoreFile(dir);
+  return { permissions, stores, staff: readStaffFile(dir, stores) };
+}
+
+// ---- live state --------------------------------------------------------------------------------
+
+export interface Role {
+  code: string;
+  label: string;
+  perms: readonly string[];
+}
+
+export interface Store {
+  id: string;
+  name: string;
+  modules: Record<string, boolean>;
+  servicePercent: number;
+  roles: Map<string, Role>;
+}
+
+export interface Staff {
+  id: string;
+  storeId: string;
+  name: string;
+  role: string;
+  email: string;
+  passwordHash: string;
+  pinHash: string | null;
+}
+
+export class State {
+  readonly permissions: readonly PermissionSeed[];
+  readonly stores = new Map<string, Store>();
+  /** In seed order: the switch list keeps it. */
+  readonly staff: Staff[];
+  readonly sessions: SessionStore;
+  readonly loginAttempts: AttemptLimiter;
+  readonly pinAttempts: AttemptLimiter;
+
+  constructor(seed: Seed, now: Clock) {
+    this.permissions = seed.permissions.map((p) => ({ ...p }));
+    for (const s of seed.stores) {
+      this.stores.set(s.id, {
+        id: s.id,
+        name: s.name,
+        modules: { ...s.modules },
+        servicePercent: s.service_percent,
+        roles: new Map(s.roles.map((r) => [r.code, { code: r.code, label: r.label, perms: [...r.perms] }])),
+      });
+    }
+    this.staff = seed.staff.map((m) => ({
+      id: m.id,
+      storeId: m.store_id,
+      name: m.name,
+      role: m.role,
+      email: m.email,
+      passwordHash: m.password_hash,
+      pinHash: m.pin_hash,
+    }));
+    this.sessions = new SessionStore(now);
+    this.loginAttempts = new AttemptLimiter(now);
+    this.pinAttempts = new AttemptLimiter(now);
+  }
+
+  staffById(id: string): Staff | undefined {
+    return this.staff.find((m) => m.id === id);
+  }
+
+  staffByEmail(email: string): Staff | undefined {
+    return this.staff.find((m) => m.email === email);
+  }
+
+  staffOfStore(storeId: string): Staff[] {
+    return this.staff.filter((m) => m.storeId === storeId);
+  }
+
+  roleOf(member: Staff): Role {
+    return this.stores.get(member.storeId)?.roles.get(member.role) ?? { code: member.role, label: member.role, perms: [] };
+  }
+
+  /** The administrator role holds every permission, whatever its list says. */
+  permsOf(member: Staff): string[] {
+    if (member.role === 'admin') return this.permissions.map((p) => p.key);
+    return [...this.roleOf(member).perms];
+  }
+
+  can(member: Staff, perm: string): boolean {
+    return this.permsOf(member).includes(perm);
+  }
+
+  permissionLabel(perm: string): string {
+    return this.permissions.find((p) => p.key === perm)?.label ?? perm;
+  }
+}
+
+export interface ContextOptions {
+  dev: boolean;
+  demo: boolean;
+  marker: string;
+  now: Clock;
+}
+
+/** What every route sees: the options and the current state (replaced as a whole by reset). */
+export class Context {
+  state: State;
+  readonly dev: boolean;
+  readonly demo: boolean;
+  readonly marker: string;
+  readonly now: Clock;
+  private readonly resetListeners: Array<() => void> = [];
+
+  constructor(
+    private readonly seed: Seed,
+    opts: ContextOptions,
+  ) {
+    this.dev = opts.dev;
+    this.demo = opts.demo;
+    this.marker = opts.marker;
+    this.now = opts.now;
+    this.state = new State(seed, opts.now);
+  }
+
+  /** Back to the seed: sessions, attempt counts and everything else start over. */
+  reset(): void {
+    this.state = new State(this.seed, this.now);
+    for (const fn of this.resetListeners) fn();
+  }
+
+  /** For parts that keep their own runtime data (faults, streams) and must drop it on reset. */
+  onReset(fn: () => void): void {
+    this.resetListeners.push(fn);
+  }
+}

@@ -1,0 +1,463 @@
+/**
+ * The one HTTP client of the store server's JSON API. Every failure leaves here as an
+ * ApiException whose message is ready to show; nothing is retried.
+ */
+import { AppConfig, REQUEST_MARKER, appVersion } from '../core/config';
+import type { JsonObject } from '../core/json';
+import type { CookieFacility, CookieJar, KeyValueStore } from '../platform/types';
+import { ApiException } from './api-exception';
+
+export interface ApiLimits {
+  /** Connecting. fetch cannot tell it from waiting, so it only widens the wait for the headers. */
+  readonly connectMs: number;
+  /** The longest wait for the reply's headers and then between two pieces of its body. */
+  readonly receiveMs: number;
+  /** The event stream: the longest wait for its reply and between two pieces of it. */
+  readonly streamIdleMs: number;
+}
+
+export const DEFAULT_API_LIMITS: ApiLimits = Object.freeze({
+  connectMs: 15_000,
+  receiveMs: 25_000,
+  streamIdleMs: 45_000,
+});
+
+export type ApiQuery = Readonly<Record<string, string | number | boolean>>;
+
+export interface ApiOptions {
+  readonly cookies: CookieFacility;
+  /** Where sign-outs that the cookie store could not finish are kept across runs. */
+  readonly pending?: KeyValueStore;
+  readonly marker?: string;
+  readonly limits?: Partial<ApiLimits>;
+}
+
+export const MSG_SLOW = 'A conexão está lenta. Tente de novo.';
+export const MSG_OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
+export const MSG_NOT_FOUND = 'Não encontrado.';
+export const MSG_FAILED = 'Não foi possível concluir. Tente de novo.';
+export const MSG_SERVER = 'O servidor está com instabilidade. Tente de novo em instantes.';
+export const MSG_INVALID =
+  'O servidor retornou uma resposta inválida. Confira o endereço em Ajustes e tente novamente.';
+export const MSG_LIVE_DOWN = 'Tempo real indisponível.';
+export const MSG_SIGN_IN_AGAIN = 'Entre novamente.';
+
+export const PENDING_SIGNOUT_KEY = 'pending_signout';
+
+const USER_AGENT = `MorvelaGarcom/${appVersion}`;
+const LOGOUT_PATH = '/auth/logout';
+const STREAM_PATH = '/my/orders/stream';
+
+interface Reply {
+  readonly status: number;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+}
+
+export class Api {
+  private _base: string;
+  /** Bases whose session could not be deleted here and must be ended on the server first. */
+  private readonly _pending: Map<string, number>;
+  private _markSeq = 0;
+  private readonly _settling = new Map<string, Promise<void>>();
+  private _persisting: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly _jar: CookieJar,
+    base: string,
+    private readonly _store: KeyValueStore | undefined,
+    private readonly _marker: string,
+    readonly limits: ApiLimits,
+    pending: readonly string[],
+  ) {
+    this._base = base;
+    this._pending = new Map(pending.map((b) => [b, 0]));
+  }
+
+  /** Opens the cookie store; makes no request. Facility errors of the store propagate unchanged. */
+  static async create(opts: ApiOptions): Promise<Api> {
+    const base = AppConfig.apiBase;
+    const jar = await opts.cookies.open();
+    const pending = opts.pending ? parsePending(await opts.pending.get(PENDING_SIGNOUT_KEY)) : [];
+    const limits: ApiLimits = Object.freeze({ ...DEFAULT_API_LIMITS, ...definedOnly(opts.limits) });
+    return new Api(jar, base, opts.pending, opts.marker ?? REQUEST_MARKER, limits, pending);
+  }
+
+  get base(): string {
+    return this._base;
+  }
+
+  get(path: string, query?: ApiQuery): Promise<JsonObject> {
+    return this._send('GET', path, undefined, query);
+  }
+
+  post(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._send('POST', path, body);
+  }
+
+  put(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._send('PUT', path, body);
+  }
+
+  delete(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._send('DELETE', path, body);
+  }
+
+  async _send(method: string, path: string, body?: JsonObject, query?: ApiQuery): Promise<JsonObject> {
+    const base = this._base;
+    const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': USER_AGENT };
+    if (method !== 'GET') headers['X-Morvela-Request'] = this._marker;
+    let payload: string | undefined;
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    // A sign-out request is itself what a pending sign-out waits for.
+    const isSignOut = method === 'POST' && path === LOGOUT_PATH;
+    const mark = this._pending.get(base);
+    if (!isSignOut) await this._settleSignOut(base);
+
+    const reply = await this._exchange(method, base + path + queryText(query), headers, payload);
+    if (isSignOut && mark !== undefined) this._dropSignOut(base, mark);
+    return classify(reply);
+  }
+
+  /**
+   * Opens the event stream. Completes once the reply has started; the lines are read only
+   * when someone iterates them, and `return()` aborts the request.
+   */
+  async lines(): Promise<AsyncIterableIterator<string>> {
+    const base = this._base;
+    try {
+      await this._settleSignOut(base);
+    } catch (e) {
+      if (e instanceof ApiException) throw new ApiException(MSG_LIVE_DOWN, { network: true });
+      throw e;
+    }
+
+    const ctl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, this.limits.streamIdleMs);
+    let res: Response;
+    try {
+      res = await this._jar.fetch(base + STREAM_PATH, {
+        method: 'GET',
+        headers: { Accept: 'text/event-stream', 'User-Agent': USER_AGENT },
+        signal: ctl.signal,
+      });
+    } catch (e) {
+      if (timedOut || isTransportFailure(e)) throw new ApiException(MSG_LIVE_DOWN, { network: true });
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (res.status < 400 && res.body) return new LineStream(res.body, ctl, this.limits.streamIdleMs);
+    res.body?.cancel().catch(() => undefined);
+    throw new ApiException(res.status === 401 ? MSG_SIGN_IN_AGAIN : MSG_LIVE_DOWN, {
+      status: res.status,
+      network: false,
+    });
+  }
+
+  /** Points later requests at `address` (already normalised) and signs out. */
+  async setBase(address: string): Promise<void> {
+    if (!this._jar.clearsHttpOnly) this._markSignOut(this._base);
+    this._base = address;
+    await this.clearSession();
+  }
+
+  /** Forgets the session. Where the store cannot delete it, it is ended on the server before the next request. */
+  async clearSession(): Promise<void> {
+    if (!this._jar.clearsHttpOnly) {
+      this._markSignOut(this._base);
+      await this._persist();
+    }
+    await this._jar.clear();
+  }
+
+  private _markSignOut(base: string): void {
+    this._pending.set(base, ++this._markSeq);
+  }
+
+  /** Drops the mark unless it was set again while the sign-out was on its way. */
+  private _dropSignOut(base: string, mark: number): void {
+    if (this._pending.get(base) !== mark) return;
+    this._pending.delete(base);
+    // The server has ended the session already; a failed write costs one more sign-out later.
+    this._persist().catch(() => undefined);
+  }
+
+  private _persist(): Promise<void> {
+    const store = this._store;
+    if (!store) return Promise.resolve();
+    // Chained so that the last write always carries the latest marks.
+    const run = this._persisting.then(() => store.set(PENDING_SIGNOUT_KEY, JSON.stringify([...this._pending.keys()])));
+    this._persisting = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Ends a pending session on `base`; fails with the transport's ApiException when the server cannot be reached. */
+  private async _settleSignOut(base: string): Promise<void> {
+    // Loops because a sign-out recorded while one was on its way needs one of its own.
+    while (this._pending.has(base)) {
+      let running = this._settling.get(base);
+      if (!running) {
+        running = this._signOutAt(base).finally(() => this._settling.delete(base));
+        this._settling.set(base, running);
+      }
+      await running;
+    }
+  }
+
+  private async _signOutAt(base: string): Promise<void> {
+    const mark = this._pending.get(base);
+    if (mark === undefined) return;
+    const headers = {
+      Accept: 'application/json',
+      'User-Agent': USER_AGENT,
+      'X-Morvela-Request': this._marker,
+      'Content-Type': 'application/json',
+    };
+    // Any reply at all means the server has seen the sign-out.
+    await this._exchange('POST', base + LOGOUT_PATH, headers, JSON.stringify({ kind: 'store' }));
+    this._dropSignOut(base, mark);
+  }
+
+  /** One request with its time limits; every HTTP status is a reply. */
+  private async _exchange(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    payload: string | undefined,
+  ): Promise<Reply> {
+    const ctl = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        ctl.abort();
+      }, ms);
+    };
+    try {
+      arm(Math.max(this.limits.connectMs, this.limits.receiveMs));
+      const init: RequestInit = { method, headers, signal: ctl.signal };
+      if (payload !== undefined) init.body = payload;
+      const res = await this._jar.fetch(url, init);
+      const chunks: Uint8Array[] = [];
+      if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          arm(this.limits.receiveMs);
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+        }
+      }
+      return { status: res.status, contentType: res.headers.get('content-type') ?? '', bytes: concat(chunks) };
+    } catch (e) {
+      if (timedOut) throw new ApiException(MSG_SLOW, { network: true });
+      if (isTransportFailure(e)) throw new ApiException(MSG_OFFLINE, { network: true });
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The status rule: error replies carry the server's words when it sent some. */
+function classify(reply: Reply): JsonObject {
+  let obj: Record<string, unknown> | undefined;
+  if (isJsonType(reply.contentType)) {
+    try {
+      const parsed: unknown = JSON.parse(new TextDecoder().decode(reply.bytes));
+      if (isObject(parsed)) obj = parsed;
+    } catch {
+      // Claims JSON but is not: treated like any other body that is not an object.
+    }
+  }
+  const status = reply.status;
+  if (status < 200 || status > 299) {
+    const error = obj?.['error'];
+    const code = obj?.['code'];
+    const message =
+      typeof error === 'string' && error !== ''
+        ? error
+        : status === 404
+          ? MSG_NOT_FOUND
+          : status < 500
+            ? MSG_FAILED
+            : MSG_SERVER;
+    throw new ApiException(message, {
+      status,
+      ...(typeof code === 'string' ? { code } : {}),
+      network: false,
+    });
+  }
+  if (obj) return obj as JsonObject;
+  throw new ApiException(MSG_INVALID, { network: false });
+}
+
+/** fetch fails with TypeError (or a DOMException when aborted) for everything the network does. */
+function isTransportFailure(e: unknown): boolean {
+  if (e instanceof TypeError) return true;
+  if (typeof DOMException !== 'undefined' && e instanceof DOMException) return true;
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError';
+}
+
+function isJsonType(contentType: string): boolean {
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function queryText(query: ApiQuery | undefined): string {
+  if (!query) return '';
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) params.append(k, String(v));
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+function parsePending(raw: string | null): string[] {
+  if (!raw) return [];
+  try {
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list) ? list.filter((b): b is string => typeof b === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function definedOnly(limits: Partial<ApiLimits> | undefined): Partial<ApiLimits> {
+  const out: { -readonly [K in keyof ApiLimits]?: number } = {};
+  for (const [k, v] of Object.entries(limits ?? {})) {
+    if (typeof v === 'number' && Number.isFinite(v) && v >= 0) out[k as keyof ApiLimits] = v;
+  }
+  return out;
+}
+
+const DONE: IteratorReturnResult<undefined> = Object.freeze({ done: true, value: undefined });
+
+/**
+ * The event stream's body as text lines. Pull-based: nothing is read until asked, and a
+ * slow listener simply pauses the reading.
+ */
+class LineStream implements AsyncIterableIterator<string> {
+  private readonly _decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly _lines: string[] = [];
+  private _partial = '';
+  /** The last piece ended in "\r": a "\n" starting the next piece belongs to the same line end. */
+  private _afterCR = false;
+  private _reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  private _finished = false;
+  private _closed = false;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _body: ReadableStream<Uint8Array>,
+    private readonly _ctl: AbortController,
+    private readonly _idleMs: number,
+  ) {}
+
+  [Symbol.asyncIterator](): AsyncIterableIterator<string> {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<string>> {
+    const run = this._queue.then(() => this._next());
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The listener stops: abort the request at once, even while a read waits. */
+  async return(): Promise<IteratorResult<string>> {
+    if (!this._closed) {
+      this._closed = true;
+      this._finished = true;
+      this._lines.length = 0;
+      this._ctl.abort();
+      const stop = this._reader ? this._reader.cancel() : this._body.cancel();
+      stop.catch(() => undefined);
+    }
+    return DONE;
+  }
+
+  private async _next(): Promise<IteratorResult<string>> {
+    for (;;) {
+      const line = this._lines.shift();
+      if (line !== undefined) return { done: false, value: line };
+      if (this._finished) return DONE;
+      await this._pull();
+    }
+  }
+
+  private async _pull(): Promise<void> {
+    const reader = (this._reader ??= this._body.getReader());
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      this._ctl.abort();
+    }, this._idleMs);
+    try {
+      const { done, value } = await reader.read();
+      if (this._closed) return;
+      if (done) {
+        this._finished = true;
+        this._push(this._decoder.decode());
+        if (this._partial !== '') this._lines.push(this._partial);
+        this._partial = '';
+        return;
+      }
+      this._push(this._decoder.decode(value, { stream: true }));
+    } catch (e) {
+      this._finished = true;
+      if (this._closed) return;
+      this._ctl.abort();
+      throw timedOut ? new Error(`event stream silent for ${this._idleMs} ms`) : e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _push(text: string): void {
+    if (text === '') return;
+    let start = 0;
+    if (this._afterCR) {
+      this._afterCR = false;
+      if (text.charCodeAt(0) === 10) start = 1;
+    }
+    for (let i = start; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== 10 && c !== 13) continue;
+      this._lines.push(this._partial + text.slice(start, i));
+      this._partial = '';
+      if (c === 13) {
+        if (i + 1 === text.length) this._afterCR = true;
+        else if (text.charCodeAt(i + 1) === 10) i++;
+      }
+      start = i + 1;
+    }
+    this._partial += text.slice(start);
+  }
+}

@@ -1,0 +1,81 @@
+/** Server-sent events framing, as this app reads the server's event stream. */
+import type { JsonObject } from '../core/json';
+
+export interface LiveEvent {
+  /** The kind from the "event:" line; "message" when there was none. */
+  readonly event: string;
+  /** The data decoded as a JSON object; empty when it was anything else. */
+  readonly data: JsonObject;
+}
+
+/**
+ * Cuts lines into events. Cancelling the events cancels the lines at once: an async
+ * generator alone would hold a `return()` until its next `yield`, which keeps the request
+ * open for as long as the server sends only heartbeats.
+ */
+export function _parseSse(lines: AsyncIterable<string>): AsyncIterableIterator<LiveEvent> {
+  const source = lines[Symbol.asyncIterator]();
+  const events = frame(source);
+  let stopping: Promise<unknown> | undefined;
+  const it: AsyncIterableIterator<LiveEvent> = {
+    next: () => events.next(),
+    async return(): Promise<IteratorResult<LiveEvent>> {
+      stopping ??= Promise.resolve(source.return?.()).catch(() => undefined);
+      await stopping;
+      return events.return(undefined);
+    },
+    [Symbol.asyncIterator]: () => it,
+  };
+  return it;
+}
+
+async function* frame(source: AsyncIterator<string>): AsyncGenerator<LiveEvent, undefined> {
+  let kind = 'message';
+  let data = '';
+  let ended = false;
+  try {
+    for (;;) {
+      let step: IteratorResult<string>;
+      try {
+        step = await source.next();
+      } catch (e) {
+        ended = true;
+        throw e;
+      }
+      if (step.done) {
+        ended = true;
+        return undefined;
+      }
+      const line = step.value;
+      if (line === '') {
+        if (data !== '') yield Object.freeze({ event: kind, data: decode(data) });
+        kind = 'message';
+        data = '';
+      } else if (line.startsWith('event:')) {
+        kind = line.slice(6).trim();
+      } else if (line.startsWith('data:')) {
+        if (data !== '') data += '\n';
+        data += line.slice(5).trimStart();
+      }
+      // Anything else (comments, id, retry, unknown fields) carries nothing for us.
+    }
+  } finally {
+    if (!ended) {
+      try {
+        await source.return?.();
+      } catch {
+        // Stopping: nothing left to report to.
+      }
+    }
+  }
+}
+
+function decode(text: string): JsonObject {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as JsonObject;
+  } catch {
+    // Not JSON: the event still counts, with no data.
+  }
+  return {};
+}

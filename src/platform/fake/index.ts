@@ -1,0 +1,2 @@
+export * from './fake-platform';
+export { MemoryCookieJar, memoryCookies } from './memory-cookie-jar';

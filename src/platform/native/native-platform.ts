@@ -1,0 +1,87 @@
+import { App } from '@capacitor/app';
+import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { StatusBar } from '@capacitor/status-bar';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { MissingFacilityError } from '../../core/platform-errors';
+import type { CookieJar, KeyValueStore, LifecycleFacility, Platform } from '../types';
+import { intlLocale } from '../web/locale';
+import { windowUrlOpener } from '../web/url-opener';
+import { pluginCall, pluginListener } from './plugin-call';
+
+const preferencesStore: KeyValueStore = {
+  get: (key) => pluginCall('preferences', async () => (await Preferences.get({ key })).value),
+  set: (key, value) => pluginCall('preferences', () => Preferences.set({ key, value })),
+  remove: (key) => pluginCall('preferences', () => Preferences.remove({ key })),
+};
+
+/**
+ * The WebView's fetch is patched by CapacitorHttp, so requests go through the native
+ * cookie store, which survives restarts and can drop the HttpOnly session cookie too.
+ */
+const nativeCookieJar: CookieJar = {
+  clearsHttpOnly: true,
+  fetch: (url, init) => window.fetch(url, init),
+  clear: () => pluginCall('cookies', () => CapacitorCookies.clearAllCookies()),
+};
+
+function nativeLifecycle(): LifecycleFacility {
+  // The app is in front when the bundle starts; appStateChange keeps this current.
+  let active = true;
+  pluginListener(() =>
+    App.addListener('appStateChange', (state) => {
+      active = state.isActive;
+    }),
+  );
+  const onState = (want: boolean, listener: () => void) =>
+    pluginListener(() =>
+      App.addListener('appStateChange', (state) => {
+        if (state.isActive === want) listener();
+      }),
+    );
+  return {
+    onResume: (listener) => onState(true, listener),
+    onPause: (listener) => onState(false, listener),
+    isActive: () => active,
+    // Any backButton listener replaces the WebView's own history back: the navigator decides.
+    onBackButton: (listener) => pluginListener(() => App.addListener('backButton', () => listener())),
+    exit: () => {
+      void App.exitApp().catch(() => undefined);
+    },
+  };
+}
+
+/** The app inside the Android shell, over the Capacitor plugins. */
+export function createNativePlatform(): Platform {
+  return {
+    name: 'android',
+    preferences: {
+      async open() {
+        if (!Capacitor.isPluginAvailable('Preferences')) throw new MissingFacilityError('preferences');
+        return preferencesStore;
+      },
+    },
+    locale: intlLocale(),
+    screenWake: {
+      keepOn: () => pluginCall('screenWake', () => KeepAwake.keepAwake()),
+      allowOff: () => pluginCall('screenWake', () => KeepAwake.allowSleep()),
+    },
+    cookies: { open: async () => nativeCookieJar },
+    statusBar: {
+      setTransparent: () =>
+        pluginCall('statusBar', async () => {
+          await StatusBar.setOverlaysWebView({ overlay: true });
+          await StatusBar.setBackgroundColor({ color: '#00000000' });
+        }),
+    },
+    connectivity: {
+      isOnline: () => pluginCall('connectivity', async () => (await Network.getStatus()).connected),
+      onChange: (listener) =>
+        pluginListener(() => Network.addListener('networkStatusChange', (status) => listener(status.connected))),
+    },
+    lifecycle: nativeLifecycle(),
+    // The WebView hands addresses outside the app to the phone's default browser.
+    urlOpener: windowUrlOpener(),
+  };
+}

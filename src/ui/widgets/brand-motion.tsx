@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState } from 'react';
+import styles from './brand-motion.module.css';
+import { Icon, type IconName } from './icon';
+import { useReducedMotion, useTheme } from '../theme/theme';
+import type { Brightness } from '../theme/palette';
+
+/** The brand animations, by their asset names under assets/lottie/. */
+export const BrandAnimation = {
+  opening: 'abertura',
+  loading: 'carregando',
+  confirmed: 'pedido-confirmado',
+} as const;
+
+export type BrandAnimation = (typeof BrandAnimation)[keyof typeof BrandAnimation];
+
+interface MotionSpec {
+  readonly loop: boolean;
+  readonly still: IconName;
+  /** Asset used in the dark theme, when it differs. */
+  readonly dark?: string;
+}
+
+const specs: Readonly<Record<BrandAnimation, MotionSpec>> = {
+  abertura: { loop: false, still: 'restaurant' },
+  carregando: { loop: true, still: 'restaurant', dark: 'carregando-branco' },
+  'pedido-confirmado': { loop: false, still: 'check_circle' },
+};
+
+/** The asset an animation plays in a theme of this brightness. */
+export function brandAssetName(animation: BrandAnimation, brightness: Brightness): string {
+  const spec = specs[animation];
+  return brightness === 'dark' && spec.dark ? spec.dark : animation;
+}
+
+export function brandAssetUrl(asset: string): string {
+  const base = import.meta.env.BASE_URL || '/';
+  return `${base.endsWith('/') ? base : `${base}/`}assets/lottie/${asset}.json`;
+}
+
+// One download per asset for the whole run; a failed one is forgotten so a later mount retries.
+const assetCache = new Map<string, Promise<unknown>>();
+
+function loadAsset(url: string): Promise<unknown> {
+  let pending = assetCache.get(url);
+  if (!pending) {
+    pending = fetch(url).then(async (reply) => {
+      if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+      const data: unknown = await reply.json();
+      if (!isLottie(data)) throw new Error('not an animation');
+      return data;
+    });
+    pending.catch(() => assetCache.delete(url));
+    assetCache.set(url, pending);
+  }
+  return pending;
+}
+
+function isLottie(data: unknown): boolean {
+  if (typeof data !== 'object' || data === null) return false;
+  const d = data as Record<string, unknown>;
+  return ['fr', 'ip', 'op', 'w', 'h'].every((k) => typeof d[k] === 'number') && Array.isArray(d.layers);
+}
+
+/** Forgets the downloaded assets (tests). */
+export function resetBrandMotionCache(): void {
+  assetCache.clear();
+}
+
+export interface BrandMotionProps {
+  readonly animation: BrandAnimation;
+  /** Side of the square in CSS pixels. */
+  readonly size: number;
+  readonly className?: string;
+}
+
+interface Player {
+  destroy(): void;
+  addEventListener(name: string, callback: () => void): unknown;
+}
+
+/**
+ * A brand animation in a square; the still icon while it loads, when the phone turns
+ * animations off, or when its asset cannot be played.
+ */
+export function BrandMotion({ animation, size, className }: BrandMotionProps) {
+  const reduced = useReducedMotion();
+  const { brightness } = useTheme();
+  const spec = specs[animation] ?? specs.abertura;
+  const asset = brandAssetName(animation, brightness);
+  const container = useRef<HTMLDivElement>(null);
+  // The asset that is playing; anything else shows the still icon.
+  const [playing, setPlaying] = useState<string | null>(null);
+
+  useEffect(() => {
+    const host = container.current;
+    if (reduced || !host) return;
+    let cancelled = false;
+    let player: Player | null = null;
+    const fail = () => {
+      if (cancelled) return;
+      player?.destroy();
+      player = null;
+      setPlaying(null);
+    };
+    Promise.all([import('lottie-web/build/player/lottie_light'), loadAsset(brandAssetUrl(asset))])
+      .then(([module, data]) => {
+        if (cancelled) return;
+        const lottie = module.default;
+        player = lottie.loadAnimation({
+          container: host,
+          renderer: 'svg',
+          loop: spec.loop,
+          autoplay: true,
+          animationData: data,
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+        player.addEventListener('data_failed', fail);
+        player.addEventListener('error', fail);
+        setPlaying(asset);
+      })
+      .catch(fail);
+    return () => {
+      cancelled = true;
+      player?.destroy();
+      player = null;
+    };
+  }, [asset, reduced, spec.loop]);
+
+  const state = !reduced && playing === asset ? 'animation' : 'icon';
+  return (
+    <div
+      className={[styles.box, className].filter(Boolean).join(' ')}
+      style={{ width: size, height: size }}
+      data-state={state}
+      data-asset={asset}
+      aria-hidden="true"
+    >
+      {state === 'icon' && (
+        <Icon name={spec.still} size={Math.round(size * 0.55)} color={brightness === 'dark' ? '#FFFFFF' : '#AA2615'} />
+      )}
+      {!reduced && <div ref={container} className={styles.player} />}
+    </div>
+  );
+}

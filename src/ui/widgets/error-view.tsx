@@ -1,0 +1,25 @@
+import styles from './error-view.module.css';
+import { Icon, type IconName } from './icon';
+import { PrimaryButton } from './buttons';
+
+export interface ErrorViewProps {
+  readonly message: string;
+  /** Offers "Tentar de novo" when given; without it the view is a plain message (empty states). */
+  readonly onRetry?: () => void;
+  readonly icon: IconName;
+}
+
+/** A full-area message with an icon and, optionally, a retry. */
+export function ErrorView({ message, onRetry, icon }: ErrorViewProps) {
+  return (
+    <div className={styles.view}>
+      <Icon name={icon} size={52} color="var(--brand)" />
+      <p className={styles.message}>{message}</p>
+      {onRetry && (
+        <div className={styles.retry}>
+          <PrimaryButton onClick={() => onRetry()}>Tentar de novo</PrimaryButton>
+        </div>
+      )}
+    </div>
+  );
+}

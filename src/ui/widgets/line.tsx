@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import styles from './line.module.css';
+
+export interface LineProps {
+  readonly label: ReactNode;
+  readonly value: ReactNode;
+  readonly strong?: boolean;
+  /** Any CSS colour; the text colour by default. */
+  readonly color?: string;
+}
+
+/** A label taking the free width and its value at the right, in one style. */
+export function Line({ label, value, strong = false, color }: LineProps) {
+  return (
+    <div className={[styles.line, strong && styles.strong].filter(Boolean).join(' ')} style={{ color: color ?? 'var(--text)' }}>
+      <span className={styles.label}>{label}</span>
+      <span className={styles.value}>{value}</span>
+    </div>
+  );
+}
