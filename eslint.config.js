@@ -8,7 +8,7 @@ const react = ['react', 'react-dom', 'react-dom/*', '@base-ui/*', 'lottie-web'];
 const capacitor = ['@capacitor/*', '@capacitor-community/*'];
 const platformImpl = ['**/platform/web/**', '**/platform/native/**', '**/platform/fake/**', '**/platform/web', '**/platform/native', '**/platform/fake'];
 const up = (...layers) => layers.flatMap((l) => [`**/${l}/**`, `**/${l}`]);
-const appRoot = ['**/app', '**/app.tsx', '**/main', '**/main.tsx'];
+const appRoot = ['../app', '../../app', '../../../app', '../main', '../../main', '../../../main', '../app-load', '../../app-load', '../../../app-load'];
 
 const layer = (files, group, message) => ({
   files,

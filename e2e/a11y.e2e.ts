@@ -37,7 +37,7 @@ test.describe('accessibility: no serious or critical axe violation', () => {
   });
 
   test('the session error view', async ({ page, dev }) => {
-    await dev('fault', { path: '/me', kind: 'drop', count: 1 });
+    await dev('fault', { path: '/api/me', kind: 'drop', count: 5 });
     await page.goto('/');
     await expect(page.getByText('Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
@@ -56,7 +56,7 @@ test.describe('accessibility: no serious or critical axe violation', () => {
     await expectNoSeriousViolations(page);
 
     await sheet.getByRole('button', { name: new RegExp(demo.manager.name) }).click();
-    await expect(sheet.getByText(`PIN de ${demo.manager.name}`)).toBeVisible();
+    await expect(page.getByRole('dialog', { name: `PIN de ${demo.manager.name}` })).toBeVisible();
     await expectNoSeriousViolations(page);
   });
 

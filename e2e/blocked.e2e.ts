@@ -17,30 +17,33 @@ async function typePin(page: Page, pin: string): Promise<void> {
 test.describe('blocked screen', () => {
   test('a member who may not serve tables sees why, and a manager takes the phone over with a PIN', async ({ page }) => {
     await signInAsKitchen(page);
-    await expect(page.getByRole('img', { name: 'Cadeado' })).toBeVisible();
+    await expect(page.getByRole('main').locator('svg[data-icon="lock"]')).toBeVisible();
     await expect(page.getByText(roleMessage)).toBeVisible();
     await expect(page.getByText(`${demo.kitchen.name} · `)).toBeVisible();
 
     await page.getByRole('button', { name: 'Falar com o gerente' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Chamar o gerente' });
-    await expect(sheet).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Chamar o gerente' })).toBeVisible();
+    const sheet = page.getByRole('dialog');
     await expect(sheet.getByText('Toque no nome e digite o PIN.')).toBeVisible();
     // Only the manager and the administrator are offered.
-    const members = sheet.getByRole('button', { name: /Prado|Lima|Almeida|Jo[aã]o|Maria|Caixa/ });
+    const members = sheet.getByRole('listitem');
     await expect(members).toHaveCount(2);
-    await expect(sheet.getByRole('button', { name: new RegExp(demo.manager.name) })).toBeVisible();
-    await expect(sheet.getByRole('button', { name: new RegExp(demo.admin.name) })).toBeVisible();
+    await expect(members.filter({ hasText: demo.manager.name })).toHaveCount(1);
+    await expect(members.filter({ hasText: demo.admin.name })).toHaveCount(1);
 
     await sheet.getByRole('button', { name: new RegExp(demo.manager.name) }).click();
-    await expect(sheet.getByText(`PIN de ${demo.manager.name}`)).toBeVisible();
+    await expect(sheet.getByRole('heading', { name: `PIN de ${demo.manager.name}` })).toBeVisible();
     const enter = sheet.getByRole('button', { name: 'Entrar', exact: true });
+    const dots = sheet.getByRole('status');
     await expect(enter).toBeDisabled();
 
     await typePin(page, '9999');
+    await expect(dots).toHaveText('4 de 6 dígitos');
     await expect(enter).toBeEnabled();
     await enter.click();
-    await expect(sheet.getByText('PIN incorreto. Tente de novo.')).toBeVisible();
-    // The typed PIN was emptied: too short to send, and the right PIN alone now signs in.
+    await expect(sheet.getByRole('alert')).toHaveText('PIN incorreto. Tente de novo.');
+    // The typed PIN was emptied: no dot filled, too short to send.
+    await expect(dots).toHaveText('0 de 6 dígitos');
     await expect(enter).toBeDisabled();
 
     await typePin(page, demo.manager.pin);
@@ -63,6 +66,8 @@ test.describe('blocked screen', () => {
     await page.goto('/');
     await signIn(page, demo.joao.user);
     await expect(page.getByRole('heading', { name: 'Mesas está desligado na loja' })).toBeVisible();
+    await expect(page.getByRole('main').locator('svg[data-icon="toggle_off"]')).toBeVisible();
+    await expect(page.getByText('O recurso Mesas está desligado na loja. O administrador liga em Configurações → Recursos da loja.')).toBeVisible();
     await expect(page.getByText('Peça para o administrador ligar em Configurações → Recursos da loja.')).toBeVisible();
 
     await dev('module', { name: 'mesas', on: true });

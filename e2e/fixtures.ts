@@ -110,31 +110,32 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   // A fresh server per worker: tests in different workers never see each other's state.
   server: [
-    async ({}, use) => {
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter.
+    async ({}, provide) => {
       const { server, close } = await startTestServer();
-      await use(server);
+      await provide(server);
       await close();
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ server }, use) => {
-    await use(`${server.baseUrl}/`);
+  baseURL: async ({ server }, provide) => {
+    await provide(`${server.baseUrl}/`);
   },
   freshState: [
-    async ({ server }, use) => {
+    async ({ server }, provide) => {
       await server.reset();
-      await use();
+      await provide();
     },
     { auto: true },
   ],
-  dev: async ({ server }, use) => {
-    await use(server.dev);
+  dev: async ({ server }, provide) => {
+    await provide(server.dev);
   },
-  stopServer: async ({ server }, use) => {
-    await use(server.stop);
+  stopServer: async ({ server }, provide) => {
+    await provide(server.stop);
   },
-  startServer: async ({ server }, use) => {
-    await use(server.start);
+  startServer: async ({ server }, provide) => {
+    await provide(server.start);
   },
 });
 

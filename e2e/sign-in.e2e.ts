@@ -4,7 +4,7 @@ import { demo, expect, expectHome, homeNavigation, signIn, signInScreen, test } 
 test.describe('password sign-in', () => {
   test('a first start shows the splash, then the sign-in screen with an empty user field', async ({ page, dev }) => {
     // Hold the session restore back so that the splash stays long enough to be seen.
-    await dev('fault', { path: '/me', kind: 'delay', ms: 1500, count: 1 });
+    await dev('fault', { path: '/api/me', kind: 'delay', ms: 1500, count: 1 });
     await page.goto('/');
     await expect(page.getByText('Conferindo seu acesso…')).toBeVisible();
 

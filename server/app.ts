@@ -27,6 +27,8 @@ export interface ServerOptions {
 
 export interface StoreServer {
   app: FastifyInstance;
+  /** The state and options every route sees (for routes and tests that need it directly). */
+  context: Context;
   /** Resolves with the base address, e.g. http://127.0.0.1:8080. Port 0 picks a free port. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -60,6 +62,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
 
   return {
     app,
+    context: ctx,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();

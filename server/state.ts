@@ -89,7 +89,7 @@ function readJson(dir: string, file: string): Json {
 }
 
 function readStoreFile(dir: string): Pick<Seed, 'permissions' | 'stores'> {
-  const r = new SeedReader('store.json');
+  const r: SeedReader = new SeedReader('store.json');
   const root = r.obj(readJson(dir, 'store.json'), 'the file');
   const permissions = r.arr(root.permissions, 'permissions').map((p, i) => {
     const o = r.obj(p, `permissions[${i}]`);
@@ -119,7 +119,7 @@ function readStoreFile(dir: string): Pick<Seed, 'permissions' | 'stores'> {
 }
 
 function readStaffFile(dir: string, stores: StoreSeed[]): StaffSeed[] {
-  const r = new SeedReader('staff.json');
+  const r: SeedReader = new SeedReader('staff.json');
   const root = r.obj(readJson(dir, 'staff.json'), 'the file');
   const ids = new Set<string>();
   const emails = new Set<string>();

@@ -10,6 +10,7 @@ import {
   norm,
   parseDate,
   parseMoney,
+  prepareFormats,
   round2,
   str,
   tableName,
@@ -185,6 +186,13 @@ describe('money', () => {
     [Number.NaN, `R$${NBSP}0,00`],
   ])('money(%j) is %j', (v, want) => {
     expect(money(v)).toBe(want);
+  });
+});
+
+describe('prepareFormats', () => {
+  it('finds the pt-BR data and leaves money working', () => {
+    expect(() => prepareFormats()).not.toThrow();
+    expect(money(2)).toBe(`R$${NBSP}2,00`);
   });
 });
 

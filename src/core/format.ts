@@ -123,11 +123,21 @@ export function parseDate(v: unknown): Date | null {
 
 let currency: Intl.NumberFormat | undefined;
 
+/**
+ * Makes the pt-BR formatter up front (the start-up's "DATAS" step). Throws when the engine has
+ * no pt-BR data, which would otherwise print amounts in another locale's format.
+ */
+export function prepareFormats(): void {
+  if (Intl.NumberFormat.supportedLocalesOf(['pt-BR']).length === 0) throw new Error('pt-BR locale data missing');
+  currency ??= new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+}
+
 /** An amount in reais, e.g. "R$\u00a01.234,50"; none counts as 0. */
 export function money(v: number | null | undefined): string {
-  // One formatter for the whole run. "negative" keeps -0 and amounts that round to zero unsigned.
-  currency ??= new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL', signDisplay: 'negative' });
-  const amount = typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  currency ??= new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
+  let amount = typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  // -0 and negatives that round to zero cents would otherwise read "-R$ 0,00".
+  if (Math.abs(amount) < 0.005) amount = 0;
   // Pin the separator and the sign whatever the engine's locale data prefers.
   return currency
     .format(amount)

@@ -13,8 +13,8 @@ export class MissingFacilityError extends Error {
 
 /** The facility exists but reported an error. */
 export class FacilityError extends Error {
-  constructor(readonly facility: string, message: string, readonly cause?: unknown) {
-    super(`${facility}: ${message}`);
+  constructor(readonly facility: string, message: string, cause?: unknown) {
+    super(`${facility}: ${message}`, { cause });
     this.name = 'FacilityError';
   }
 }

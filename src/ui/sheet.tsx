@@ -10,6 +10,11 @@ export interface RouteFrameProps {
   readonly open: boolean;
   /** While busy, back, Escape, a swipe and a tap outside do nothing. */
   readonly busy: boolean;
+  /**
+   * A page lies above: the frame stays mounted (its content keeps its state) but is hidden
+   * and lets go of the focus and the rest of the screen.
+   */
+  readonly covered?: boolean;
   /** Accessible name when the content has no `RouteTitle`. */
   readonly label?: string;
   readonly zIndex: number;
@@ -62,12 +67,12 @@ function changeHandler(busy: boolean, onDismiss: () => void) {
 }
 
 /** A modal bottom sheet on the card colour with a drag handle; swiping it down dismisses it. */
-export function SheetFrame({ open, busy, label, zIndex, onDismiss, onClosed, children }: RouteFrameProps) {
+export function SheetFrame({ open, busy, covered = false, label, zIndex, onDismiss, onClosed, children }: RouteFrameProps) {
   const keyboard = useKeyboardInset();
   return (
     <Drawer.Root
       open={open}
-      modal
+      modal={!covered}
       swipeDirection="down"
       disablePointerDismissal={busy}
       onOpenChange={changeHandler(busy, onDismiss)}
@@ -76,8 +81,12 @@ export function SheetFrame({ open, busy, label, zIndex, onDismiss, onClosed, chi
       }}
     >
       <Drawer.Portal>
-        <Drawer.Backdrop className={styles.backdrop} style={{ zIndex }} />
-        <Drawer.Viewport className={styles.sheetViewport} style={{ zIndex, bottom: keyboard }}>
+        <Drawer.Backdrop className={styles.backdrop} style={{ zIndex }} data-covered={covered ? '' : undefined} />
+        <Drawer.Viewport
+          className={styles.sheetViewport}
+          style={{ zIndex, bottom: keyboard }}
+          data-covered={covered ? '' : undefined}
+        >
           <Drawer.Popup className={styles.sheet} aria-label={label} data-route="sheet">
             <div className={styles.handle} aria-hidden="true" />
             <Drawer.Content className={styles.sheetContent}>{children}</Drawer.Content>
@@ -89,11 +98,11 @@ export function SheetFrame({ open, busy, label, zIndex, onDismiss, onClosed, chi
 }
 
 /** A centred modal dialog on the card colour. */
-export function DialogFrame({ open, busy, label, zIndex, onDismiss, onClosed, children }: RouteFrameProps) {
+export function DialogFrame({ open, busy, covered = false, label, zIndex, onDismiss, onClosed, children }: RouteFrameProps) {
   return (
     <Dialog.Root
       open={open}
-      modal
+      modal={!covered}
       disablePointerDismissal={busy}
       onOpenChange={changeHandler(busy, onDismiss)}
       onOpenChangeComplete={(isOpen) => {
@@ -101,8 +110,8 @@ export function DialogFrame({ open, busy, label, zIndex, onDismiss, onClosed, ch
       }}
     >
       <Dialog.Portal>
-        <Dialog.Backdrop className={styles.backdrop} style={{ zIndex }} />
-        <Dialog.Viewport className={styles.dialogViewport} style={{ zIndex }}>
+        <Dialog.Backdrop className={styles.backdrop} style={{ zIndex }} data-covered={covered ? '' : undefined} />
+        <Dialog.Viewport className={styles.dialogViewport} style={{ zIndex }} data-covered={covered ? '' : undefined}>
           <Dialog.Popup className={styles.dialog} aria-label={label} data-route="dialog">
             {children}
           </Dialog.Popup>

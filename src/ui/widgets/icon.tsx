@@ -56,7 +56,7 @@ import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
 import addCircleFill from '@material-symbols/svg-400/outlined/add_circle-fill.svg?raw';
 import doNotDisturbOn from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw';
 import doNotDisturbOnFill from '@material-symbols/svg-400/outlined/do_not_disturb_on-fill.svg?raw';
-import delete from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import roomService from '@material-symbols/svg-400/outlined/room_service.svg?raw';
 import lightbulb from '@material-symbols/svg-400/outlined/lightbulb.svg?raw';
 import groups from '@material-symbols/svg-400/outlined/groups.svg?raw';
@@ -113,7 +113,7 @@ const sources = {
   edit_note: [editNote],
   add_circle: [addCircle, addCircleFill],
   do_not_disturb_on: [doNotDisturbOn, doNotDisturbOnFill],
-  delete: [delete],
+  delete: [deleteIcon],
   room_service: [roomService],
   lightbulb: [lightbulb],
   groups: [groups],

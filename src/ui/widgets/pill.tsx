@@ -15,9 +15,10 @@ export interface PillProps {
 /** A small coloured label on one line. */
 export function Pill({ text, background, color, icon, title }: PillProps) {
   return (
-    <span className={styles.pill} style={{ background, color }} title={title} aria-label={title ? `${text}: ${title}` : undefined}>
+    <span className={styles.pill} style={{ background, color }} title={title}>
       {icon && <Icon name={icon} size={15} color={color} />}
       <span className={styles.text}>{text}</span>
+      {title && <span className="visually-hidden">{`: ${title}`}</span>}
     </span>
   );
 }

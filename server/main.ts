@@ -1,0 +1,82 @@
+// `npm start`: runs the store server with the built app. Settings come from the environment.
+import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { createServer } from './app';
+import { seedDir } from './state';
+
+interface DemoSignIn {
+  store_id: string;
+  name: string;
+  role_label: string;
+  email: string;
+  password: string;
+  pin: string | null;
+}
+
+function flag(name: string, dflt: boolean): boolean {
+  const v = process.env[name];
+  if (v === undefined || v === '') return dflt;
+  return v !== '0' && v.toLowerCase() !== 'false';
+}
+
+function port(): number {
+  const raw = process.env.PORT ?? '8080';
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`PORT inválida: "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i !== undefined && i.family === 'IPv4' && !i.internal)
+    .map((i) => i!.address);
+}
+
+function demoSignIns(): DemoSignIn[] {
+  try {
+    const file = JSON.parse(readFileSync(`${seedDir}demo-sign-ins.json`, 'utf8')) as { sign_ins?: DemoSignIn[] };
+    return Array.isArray(file.sign_ins) ? file.sign_ins : [];
+  } catch {
+    return [];
+  }
+}
+
+async function main(): Promise<void> {
+  const host = process.env.HOST ?? '127.0.0.1';
+  const dev = flag('MORVELA_DEV', true);
+  const server = await createServer({ dev, demo: flag('MORVELA_DEMO', true), logger: flag('MORVELA_LOG', false) });
+  const base = await server.listen(port(), host);
+
+  const lines = [`Morvela Garçom: servidor da loja em ${base}/`];
+  if (host === '0.0.0.0') {
+    const { port: p } = new URL(base);
+    for (const a of lanAddresses()) lines.push(`  na rede local: http://${a}:${p}/`);
+  }
+  lines.push(dev ? 'Modo de desenvolvimento: /api/_dev (só deste computador).' : 'Controles de desenvolvimento desligados.');
+  lines.push('', 'Acessos de demonstração (senha / PIN):');
+  for (const s of demoSignIns()) {
+    lines.push(`  ${s.store_id}  ${s.name} (${s.role_label})  ${s.email}  ${s.password}  ${s.pin ? `PIN ${s.pin}` : 'sem PIN'}`);
+  }
+  console.log(lines.join('\n'));
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,139 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { AppParts } from './app-load';
+import type { Me } from './data/me';
+import { Session } from './services/session';
+import { BlockedScreen } from './ui/blocked-screen';
+import { ToastHost } from './ui/feedback';
+import { HomeShell } from './ui/home-shell';
+import { LoginScreen } from './ui/login-screen';
+import { createNavigator, NavigatorHost } from './ui/navigation';
+import { afterFrame } from './ui/screen';
+import { ServicesContext, useNotifier, useServices, type Services } from './ui/services-context';
+import { ThemeRoot, themeModeOf } from './ui/theme';
+import { ErrorView, Splash } from './ui/widgets';
+
+export const APP_TITLE = 'Morvela Garçom';
+
+/**
+ * Who is signed in and may serve tables, as one comparable text: "{store id}:{staff id}";
+ * an account without a staff record gets a key of its own. None while nobody is signed in
+ * or while the table functions are blocked.
+ */
+export function identityKeyOf(session: Pick<Session, 'me' | 'blockCode'>): string | undefined {
+  const me = session.me;
+  if (!me || session.blockCode !== undefined) return undefined;
+  // NUL cannot come from a staff id read from the server's JSON text form in practice.
+  return me.staffId === undefined ? `${me.storeId}:\u0000` : `${me.storeId}:${me.staffId}`;
+}
+
+/**
+ * The one place where the root's reactions to the app's life are wired. The services that
+ * join later plug in here: app links, notification set-up, push taps and the update check
+ * when the root is shown; stopping the live link and forgetting order drafts when an
+ * identity ends; starting the live link, push registration and a pending push tap when a
+ * new identity begins.
+ */
+export const rootHooks = {
+  /** The root is on screen (after its first frame). Returns what undoes it. */
+  shown(_services: Services): () => void {
+    return () => {};
+  },
+  /** The identity that was signed in is gone: sign-out, expiry, block or switch. */
+  identityEnded(services: Services): void {
+    services.navigator.closeToFirst();
+  },
+  /** A signed-in, unblocked staff member has just become the identity. */
+  identityStarted(_services: Services, _me: Me): void {},
+};
+
+/** The app frame for the rest of the run: long-lived services, theme, messages and navigation. */
+export function GarcomApp({ prefs, repo, platform }: AppParts) {
+  const [core] = useState(() => ({ session: new Session(repo), navigator: createNavigator() }));
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per frame, whatever the effects do.
+    if (started.current) return;
+    started.current = true;
+    void core.session.start();
+  }, [core]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  // The frame redraws whenever a preference changes (the theme among them).
+  useNotifier(prefs);
+
+  const services = useMemo<Services>(
+    () => ({ prefs, session: core.session, navigator: core.navigator, platform }),
+    [prefs, core, platform],
+  );
+
+  return (
+    <ServicesContext.Provider value={services}>
+      <ThemeRoot mode={themeModeOf(prefs.themeMode)}>
+        <NavigatorHost navigator={core.navigator} lifecycle={platform.lifecycle}>
+          <_Root />
+        </NavigatorHost>
+        <ToastHost />
+      </ThemeRoot>
+    </ServicesContext.Provider>
+  );
+}
+
+const fill = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
+
+/** The first screen: chosen from the session each time it changes. */
+function RootScreen() {
+  const services = useServices();
+  const session = useNotifier(services.session);
+  const key = identityKeyOf(session);
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    let undo: (() => void) | undefined;
+    const cancel = afterFrame(() => {
+      undo = rootHooks.shown(services);
+    });
+    return () => {
+      alive.current = false;
+      cancel();
+      undo?.();
+    };
+  }, [services]);
+
+  // The identity last seen, and the one whose start last ran.
+  const seen = useRef<string | undefined>(undefined);
+  const acting = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (key === seen.current) return;
+    seen.current = key;
+    afterFrame(() => {
+      // A newer change supersedes this one.
+      if (!alive.current || seen.current !== key) return;
+      // Clean up after whoever was active, even when a signed-out moment in between was
+      // superseded within the same frame (a sign-out then another sign-in).
+      if (acting.current !== undefined) rootHooks.identityEnded(services);
+      acting.current = key;
+      const me = services.session.me;
+      if (key === undefined || !me) return;
+      rootHooks.identityStarted(services, me);
+    });
+  }, [key, services]);
+
+  if (session.loading) return <Splash />;
+  if (!session.me) {
+    if (session.error === undefined) return <LoginScreen />;
+    return (
+      <div style={fill}>
+        <ErrorView message={session.error} icon="wifi_off" onRetry={() => void session.start()} />
+      </div>
+    );
+  }
+  if (session.blockCode !== undefined) return <BlockedScreen />;
+  // A new identity gets a fresh home, on its first destination.
+  return <HomeShell key={key} />;
+}
+
+export const _Root = RootScreen;

@@ -1,0 +1,343 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../core/config';
+import { MemoryCookieJar, memoryCookies } from '../platform/fake/memory-cookie-jar';
+import { Api, MSG_LIVE_DOWN, MSG_SIGN_IN_AGAIN, type ApiLimits } from './api';
+import { ApiException } from './api-exception';
+import { ioTurns, json, localServer, raw, refusedBase, type Handler, type LocalServer } from './local-server.test-helper';
+import { _parseSse, type LiveEvent } from './sse';
+
+async function* from(lines: readonly string[]): AsyncGenerator<string> {
+  for (const l of lines) yield l;
+}
+
+async function collect<T>(it: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const x of it) out.push(x);
+  return out;
+}
+
+describe('_parseSse framing', () => {
+  const cases: { name: string; lines: string[]; events: LiveEvent[] }[] = [
+    {
+      name: 'an event with its kind and data',
+      lines: ['event: ready', 'data: {"id":"a1"}', ''],
+      events: [{ event: 'ready', data: { id: 'a1' } }],
+    },
+    {
+      name: 'two data lines joined with a line break',
+      lines: ['data: {"a":', 'data: 1}', ''],
+      events: [{ event: 'message', data: { a: 1 } }],
+    },
+    {
+      name: 'blanks around the kind; none before the data',
+      lines: ['event:   ready   ', 'data:{"b":2}', '', 'data:    {"c":3}', ''],
+      events: [
+        { event: 'ready', data: { b: 2 } },
+        { event: 'message', data: { c: 3 } },
+      ],
+    },
+    {
+      name: 'comments, ids, retries and unknown fields change nothing',
+      lines: ['event: ready', ': heartbeat', 'id: 7', 'retry: 1000', 'foo', 'data: {"id":"x"}', ':', ''],
+      events: [{ event: 'ready', data: { id: 'x' } }],
+    },
+    {
+      name: 'empty lines without data deliver nothing and reset the kind',
+      lines: ['', '', 'event: ready', '', 'data: {}', ''],
+      events: [{ event: 'message', data: {} }],
+    },
+    {
+      name: 'data that is not a JSON object gives empty data',
+      lines: ['data: not-json', '', 'data: [1,2]', '', 'event: n', 'data: 5', '', 'data: "text"', '', 'data: null', ''],
+      events: [
+        { event: 'message', data: {} },
+        { event: 'message', data: {} },
+        { event: 'n', data: {} },
+        { event: 'message', data: {} },
+        { event: 'message', data: {} },
+      ],
+    },
+    {
+      name: 'an event whose closing empty line never came',
+      lines: ['data: {"a":1}', '', 'event: ready', 'data: {"b":2}'],
+      events: [{ event: 'message', data: { a: 1 } }],
+    },
+    {
+      name: 'a field name must start the line',
+      lines: [' data: {"a":1}', 'Data: {"a":1}', ''],
+      events: [],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ lines, events }) => {
+    expect(await collect(_parseSse(from(lines)))).toEqual(events);
+  });
+
+  it('passes an error of the lines on unchanged, after what came before', async () => {
+    const boom = new Error('lost');
+    async function* failing() {
+      yield 'data: {"a":1}';
+      yield '';
+      throw boom;
+    }
+    const events = _parseSse(failing());
+    await expect(events.next()).resolves.toEqual({ done: false, value: { event: 'message', data: { a: 1 } } });
+    await expect(events.next()).rejects.toBe(boom);
+  });
+
+  it('cancelling the events cancels the lines at once, even while a line is awaited', async () => {
+    let resolvePending: ((r: IteratorResult<string>) => void) | undefined;
+    let returned = 0;
+    const lines: AsyncIterableIterator<string> = {
+      next: () => new Promise((r) => (resolvePending = r)),
+      return: async () => {
+        returned++;
+        resolvePending?.({ done: true, value: undefined });
+        return { done: true, value: undefined };
+      },
+      [Symbol.asyncIterator]: () => lines,
+    };
+    const events = _parseSse(lines);
+    const waiting = events.next();
+    await ioTurns(1);
+    await expect(events.return!()).resolves.toMatchObject({ done: true });
+    expect(returned).toBeGreaterThanOrEqual(1);
+    await expect(waiting).resolves.toMatchObject({ done: true });
+  });
+});
+
+const servers: LocalServer[] = [];
+
+async function apiFor(handler: Handler, limits?: Partial<ApiLimits>, jar = new MemoryCookieJar()) {
+  const s = await localServer(handler);
+  servers.push(s);
+  AppConfig.apiBase = s.base;
+  const api = await Api.create({ cookies: memoryCookies(jar), ...(limits ? { limits } : {}) });
+  return { s, api };
+}
+
+/** An event stream reply whose body the test writes piece by piece. */
+function streaming(onOpen: (res: Parameters<Handler>[1]) => void): Handler {
+  return (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    res.flushHeaders();
+    onOpen(res);
+  };
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+describe('Api.lines', () => {
+  const TEXT =
+    ': olá\n' +
+    'event: ready\r\n' +
+    'data: {"id":"a1","table":"Varanda ☕ ção"}\r\n' +
+    '\r\n' +
+    'data: {"x":\r' +
+    'data: 1}\r' +
+    '\r' +
+    'event:ping\n' +
+    '\n' +
+    'data: {"é":"ü€"}\r\n' +
+    '\n' +
+    '\r' +
+    'data: {"tail":true}';
+  const LINES = [
+    ': olá',
+    'event: ready',
+    'data: {"id":"a1","table":"Varanda ☕ ção"}',
+    '',
+    'data: {"x":',
+    'data: 1}',
+    '',
+    'event:ping',
+    '',
+    'data: {"é":"ü€"}',
+    '',
+    '',
+    'data: {"tail":true}',
+  ];
+  const EVENTS: LiveEvent[] = [
+    { event: 'ready', data: { id: 'a1', table: 'Varanda ☕ ção' } },
+    { event: 'message', data: { x: 1 } },
+    { event: 'message', data: { é: 'ü€' } },
+  ];
+
+  it('gives the same lines and events wherever the body is cut in two', async () => {
+    const bytes = Buffer.from(TEXT, 'utf8');
+    let cut = 0;
+    const { api } = await apiFor(
+      streaming((res) => {
+        res.write(bytes.subarray(0, cut), () => {
+          // A pause so that the two pieces travel apart.
+          setTimeout(() => res.end(bytes.subarray(cut)), 1);
+        });
+      }),
+    );
+    for (cut = 1; cut < bytes.length; cut++) {
+      const lines = await collect(await api.lines());
+      expect({ cut, lines }).toEqual({ cut, lines: LINES });
+      expect({ cut, events: await collect(_parseSse(from(lines))) }).toEqual({ cut, events: EVENTS });
+    }
+  });
+
+  // The socket may still join two pieces now and then; this jar hands over exactly two.
+  it('gives the same lines for every cut when the pieces are sure to arrive apart', async () => {
+    const bytes = Buffer.from(TEXT, 'utf8');
+    let cut = 0;
+    let reads = 0;
+    const jar = {
+      clearsHttpOnly: true,
+      clear: async () => undefined,
+      fetch: async () => {
+        const pieces = [bytes.subarray(0, cut), bytes.subarray(cut)];
+        const body = new ReadableStream<Uint8Array>({
+          pull(c) {
+            const next = pieces.shift();
+            if (next) {
+              reads++;
+              c.enqueue(new Uint8Array(next));
+            } else c.close();
+          },
+        });
+        return new Response(body, { headers: { 'Content-Type': 'text/event-stream' } });
+      },
+    };
+    AppConfig.apiBase = 'http://127.0.0.1:9/api';
+    const api = await Api.create({ cookies: { open: async () => jar } });
+    for (cut = 1; cut < bytes.length; cut++) {
+      reads = 0;
+      const lines = await collect(await api.lines());
+      expect({ cut, reads, lines }).toEqual({ cut, reads: 2, lines: LINES });
+    }
+  });
+
+  it('sends the stream headers and the cookies, without the marker', async () => {
+    const jar = new MemoryCookieJar();
+    const { s, api } = await apiFor(
+      (req, res, rawReq) =>
+        req.url === '/auth/login'
+          ? json(200, {}, { 'Set-Cookie': 'sid=s9; Path=/; HttpOnly' })(req, res, rawReq)
+          : raw(200, 'text/event-stream', 'data: {}\n\n')(req, res, rawReq),
+      undefined,
+      jar,
+    );
+    await api.post('/auth/login', {});
+    expect(await collect(_parseSse(await api.lines()))).toEqual([{ event: 'message', data: {} }]);
+    const req = s.requests[1]!;
+    expect(req).toMatchObject({ method: 'GET', url: '/my/orders/stream' });
+    expect(req.headers['accept']).toBe('text/event-stream');
+    expect(req.headers['user-agent']).toBe('MorvelaGarcom/0.3.2');
+    expect(req.headers['cookie']).toBe('sid=s9');
+    expect(req.headers['x-morvela-request']).toBeUndefined();
+  });
+
+  const opening = [
+    { status: 401, message: MSG_SIGN_IN_AGAIN },
+    { status: 503, message: MSG_LIVE_DOWN },
+    { status: 404, message: MSG_LIVE_DOWN },
+    { status: 204, message: MSG_LIVE_DOWN },
+  ];
+
+  it.each(opening)('a reply with status $status fails with "$message"', async ({ status, message }) => {
+    const { api } = await apiFor(raw(status, 'application/json', status === 204 ? '' : '{"error":"x"}'));
+    const e = await api.lines().catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ message, status, network: false });
+  });
+
+  it('no reply at all fails as unavailable, over the network', async () => {
+    AppConfig.apiBase = await refusedBase();
+    const api = await Api.create({ cookies: memoryCookies() });
+    const e = await api.lines().catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ message: MSG_LIVE_DOWN, status: undefined, network: true });
+  });
+
+  it('a reply that never starts fails as unavailable (short configured limit)', async () => {
+    const { api } = await apiFor(() => undefined, { streamIdleMs: 100 });
+    await expect(api.lines()).rejects.toMatchObject({ message: MSG_LIVE_DOWN, network: true });
+  });
+
+  it('a silent stream fails the sequence with a plain error (short configured limit)', async () => {
+    const { api } = await apiFor(streaming((res) => res.write('data: {}\n\n')), { streamIdleMs: 150 });
+    const events = _parseSse(await api.lines());
+    await expect(events.next()).resolves.toMatchObject({ done: false });
+    const e = await events.next().catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(Error);
+    expect(e).not.toBeInstanceOf(ApiException);
+    await expect(events.next()).resolves.toMatchObject({ done: true });
+  });
+
+  it('a stream silent for 45 s fails, one that speaks every 40 s does not (fake timers)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let write: ((t: string) => void) | undefined;
+    const { api } = await apiFor(streaming((res) => (write = (t) => res.write(t))));
+    const lines = await api.lines();
+    while (!write) await ioTurns(1);
+
+    let outcome: unknown = 'pending';
+    const first = lines.next().then(
+      (r) => (outcome = r),
+      (e: unknown) => (outcome = e),
+    );
+    await vi.advanceTimersByTimeAsync(40_000);
+    write(': heartbeat\n');
+    await first;
+    expect(outcome).toEqual({ done: false, value: ': heartbeat' });
+
+    outcome = 'pending';
+    const second = lines.next().then(
+      (r) => (outcome = r),
+      (e: unknown) => (outcome = e),
+    );
+    await vi.advanceTimersByTimeAsync(44_999);
+    await ioTurns();
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await second;
+    expect(outcome).toBeInstanceOf(Error);
+    expect(outcome).not.toBeInstanceOf(ApiException);
+  });
+
+  it('invalid UTF-8 is an error of the sequence, after the lines before it', async () => {
+    const { api } = await apiFor(
+      streaming((res) => {
+        res.write('data: {}\n', () => setTimeout(() => res.end(Buffer.from([0x64, 0xff, 0x0a])), 1));
+      }),
+    );
+    const lines = await api.lines();
+    await expect(lines.next()).resolves.toEqual({ done: false, value: 'data: {}' });
+    const e = await lines.next().catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(TypeError);
+    await expect(lines.next()).resolves.toMatchObject({ done: true });
+  });
+
+  it('a connection lost mid-stream reaches the listener as the raw error', async () => {
+    const { api } = await apiFor(
+      streaming((res) => res.write('data: {}\n', () => setTimeout(() => res.socket?.destroy(), 1))),
+    );
+    const lines = await api.lines();
+    await expect(lines.next()).resolves.toEqual({ done: false, value: 'data: {}' });
+    const e = await lines.next().catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(Error);
+    expect(e).not.toBeInstanceOf(ApiException);
+  });
+
+  it('cancelling while a read waits aborts the request', async () => {
+    let closed: Promise<void> | undefined;
+    const { api } = await apiFor((_req, res, rawReq) => {
+      closed = new Promise((r) => rawReq.socket.on('close', () => r()));
+      streaming(() => undefined)(_req, res, rawReq);
+    });
+    const events = _parseSse(await api.lines());
+    const waiting = events.next();
+    await ioTurns();
+    await expect(events.return!()).resolves.toMatchObject({ done: true });
+    await expect(waiting).resolves.toMatchObject({ done: true });
+    await closed;
+  });
+});

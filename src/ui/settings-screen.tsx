@@ -1,0 +1,6 @@
+import { PageFrame } from './sheet';
+
+/** Home destination "Ajustes": the phone's settings. */
+export function SettingsScreen() {
+  return <PageFrame title="Ajustes" />;
+}

@@ -1,0 +1,136 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { ErrorView } from './error-view';
+import { Icon, iconNames, type IconName } from './icon';
+import { PrimaryButton } from './buttons';
+import { QtyStepper } from './qty-stepper';
+import { TextField } from './text-field';
+
+describe('QtyStepper', () => {
+  // value, lowest, highest → minus enabled, plus enabled
+  it.each([
+    [1, 1, 50, false, true],
+    [50, 1, 50, true, false],
+    [25, 1, 50, true, true],
+    [2, 2, 50, false, true],
+    [1, 1, 1, false, false],
+    // A value already outside the bounds only offers the way back in.
+    [60, 1, 50, true, false],
+    [0, 1, 50, false, true],
+  ])('value %i in [%i, %i]: minus %s, plus %s', (value, lowest, highest, minus, plus) => {
+    render(<QtyStepper value={value} lowest={lowest} highest={highest} onChange={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Menos' }).hasAttribute('disabled')).toBe(!minus);
+    expect(screen.getByRole('button', { name: 'Mais' }).hasAttribute('disabled')).toBe(!plus);
+    expect(screen.getByText(String(value))).toBeTruthy();
+  });
+
+  it('reports one step either way and leaves the value to its owner', async () => {
+    const onChange = vi.fn();
+    render(<QtyStepper value={3} lowest={1} highest={5} onChange={onChange} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Mais' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Menos' }));
+    expect(onChange.mock.calls).toEqual([[4], [2]]);
+    expect(screen.getByText('3')).toBeTruthy();
+  });
+
+  it('stops at the bound when its owner follows the changes', async () => {
+    function Owner() {
+      const [n, setN] = useState(49);
+      return <QtyStepper value={n} lowest={1} highest={50} onChange={setN} />;
+    }
+    render(<Owner />);
+    const plus = screen.getByRole('button', { name: 'Mais' });
+    await userEvent.click(plus);
+    await userEvent.click(plus);
+    expect(screen.getByText('50')).toBeTruthy();
+    expect(plus.hasAttribute('disabled')).toBe(true);
+  });
+});
+
+describe('ErrorView', () => {
+  it('shows no button without a retry action', () => {
+    render(<ErrorView message="Nenhuma mesa encontrada." icon="event_seat" />);
+    expect(screen.getByText('Nenhuma mesa encontrada.')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('offers "Tentar de novo" that runs the retry', async () => {
+    const retry = vi.fn();
+    render(<ErrorView message="Sem conexão." icon="wifi_off" onRetry={retry} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Tentar de novo' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Icon', () => {
+  it('draws every bundled symbol, outlined and filled', () => {
+    for (const name of iconNames) {
+      for (const filled of [false, true]) {
+        const { container, unmount } = render(<Icon name={name} filled={filled} />);
+        const d = container.querySelector('path')?.getAttribute('d') ?? '';
+        expect(d.length, `${name} filled=${filled}`).toBeGreaterThan(10);
+        unmount();
+      }
+    }
+  });
+
+  it('uses the filled variant where one is bundled', () => {
+    const { container } = render(
+      <>
+        <Icon name="table_restaurant" />
+        <Icon name="table_restaurant" filled />
+      </>,
+    );
+    const [outlined, filled] = [...container.querySelectorAll('path')].map((p) => p.getAttribute('d'));
+    expect(outlined).not.toBe(filled);
+  });
+
+  it('is decoration unless it has a label', () => {
+    const { container } = render(
+      <>
+        <Icon name="backspace" label="Apagar" />
+        <Icon name="lock" />
+      </>,
+    );
+    expect(screen.getByRole('img', { name: 'Apagar' })).toBeTruthy();
+    expect(container.querySelector('[data-icon="lock"]')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('renders nothing for an unknown name', () => {
+    const { container } = render(<Icon name={'no_such_symbol' as IconName} />);
+    expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('PrimaryButton', () => {
+  it('while busy is disabled, keeps its name and does not run its action', async () => {
+    const onClick = vi.fn();
+    render(
+      <PrimaryButton busy onClick={onClick}>
+        Entrar
+      </PrimaryButton>,
+    );
+    const button = screen.getByRole('button', { name: 'Entrar' });
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    await userEvent.click(button);
+    expect(onClick).not.toHaveBeenCalled();
+  });
+});
+
+describe('TextField', () => {
+  it('is named by its label, reports the text and runs the action key', async () => {
+    const onEnter = vi.fn();
+    function Owner() {
+      const [text, setText] = useState('');
+      return <TextField label="Usuário" icon="person" value={text} onChange={setText} onEnter={onEnter} />;
+    }
+    render(<Owner />);
+    const input = screen.getByLabelText('Usuário');
+    await userEvent.type(input, 'ana{Enter}');
+    expect((input as HTMLInputElement).value).toBe('ana');
+    expect(onEnter).toHaveBeenCalledTimes(1);
+  });
+});
