@@ -43,7 +43,7 @@ export function LoginScreen() {
   const editing = useRef(false);
 
   const submit = async () => {
-    if (busy) return;
+    if (running.current) return;
     const name = user.trim();
     if (name === '' || password === '') {
       setError(MSG_MISSING);

@@ -143,7 +143,7 @@ describe('retry and superseded attempts', () => {
   ])('an older attempt that %s after a newer one started changes nothing', async (_how, settleOld) => {
     const { loader, runs } = controlledLoader();
     render(<AppStartup loader={loader} />);
-    await advance(25000);
+    await advance(25100);
     expect(screen.getByText(support('MORVELA-ABERTURA'))).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
@@ -162,7 +162,8 @@ describe('retry and superseded attempts', () => {
   it('an attempt that ends after the opening screen went away changes nothing', async () => {
     const { loader, runs } = controlledLoader();
     const view = render(<AppStartup loader={loader} />);
-    await advance(10);
+    await advance(50);
+    expect(loader).toHaveBeenCalledTimes(1);
     view.unmount();
     await act(async () => runs[0]!.reject(new TypeError('depois')));
     expect(recentLog()).toHaveLength(1);
