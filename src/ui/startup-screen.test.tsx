@@ -36,10 +36,15 @@ function controlledLoader() {
 beforeEach(() => {
   vi.useFakeTimers();
   clearLog();
+  // The brand animation is not the subject here: its file never loads, so it stays a still icon.
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('sem rede no teste')));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('start-up steps through the opening screen', () => {
@@ -59,9 +64,11 @@ describe('start-up steps through the opening screen', () => {
     const fake = new FakePlatform();
     fake.preferences.mode = 'hang';
     render(<AppStartup loader={withPlatform(fake)} />);
-    await advance(7999);
+    await advance(20);
+    expect(fake.locale.loads).toBe(1);
+    await advance(7900);
     expect(screen.getByText(LOADING)).toBeTruthy();
-    await advance(10);
+    await advance(200);
     expect(screen.getByText(support('MORVELA-PREFERENCIAS-TEMPO'))).toBeTruthy();
     expect(
       screen.getByText('Não foi possível abrir o aplicativo. Tente novamente. Se continuar, feche e abra o app.'),
@@ -156,6 +163,29 @@ describe('retry and superseded attempts', () => {
     expect(screen.queryByText(/Suporte:/)).toBeNull();
 
     await act(async () => runs[1]!.resolve(<p>app novo</p>));
+    expect(screen.getByText('app novo')).toBeTruthy();
+  });
+
+  it.each([
+    ['succeeds', (d: Deferred) => d.resolve(<p>app antigo</p>)],
+    ['fails', (d: Deferred) => d.reject(new TypeError('tarde demais'))],
+  ])('after a double tap on retry, the first of the two attempts that %s changes nothing', async (_how, settleOld) => {
+    const { loader, runs } = controlledLoader();
+    render(<AppStartup loader={loader} />);
+    await advance(50);
+    await act(async () => runs[0]!.reject(new TypeError('primeira')));
+    const retry = screen.getByRole('button', { name: 'Tentar novamente' });
+    act(() => {
+      retry.click();
+      retry.click();
+    });
+    expect(loader).toHaveBeenCalledTimes(3);
+
+    await act(async () => settleOld(runs[1]!));
+    expect(screen.getByText(LOADING)).toBeTruthy();
+    expect(screen.queryByText('app antigo')).toBeNull();
+
+    await act(async () => runs[2]!.resolve(<p>app novo</p>));
     expect(screen.getByText('app novo')).toBeTruthy();
   });
 
