@@ -44,7 +44,7 @@ export function AppStartup({ loader, limit = STARTUP_LIMIT_MS }: AppStartupProps
     if (!shown.current) return;
     const mine = ++attempt.current;
     setFailureCode(null);
-    const current = () => shown.current;
+    const current = () => shown.current && attempt.current === mine;
     try {
       const { loader: load, limit: ms } = latest.current;
       // A loader that throws before returning its promise fails like one that rejects.

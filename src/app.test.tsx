@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ApiException } from './data/api-exception';
+import { Me } from './data/me';
+import type { WaiterRepo } from './data/repo';
+import { FakePlatform, MemoryStore } from './platform/fake';
+import { Prefs } from './services/prefs';
+import { Session } from './services/session';
+import { _Root, GarcomApp, identityKeyOf, rootHooks } from './app';
+import { createNavigator, NavigatorHost } from './ui/navigation';
+import { ServicesContext, type Services } from './ui/services-context';
+
+// The sign-in and blocked screens have their own tests; here only which one is chosen matters.
+vi.mock('./ui/login-screen', () => ({ LoginScreen: () => <p>tela de entrada</p> }));
+vi.mock('./ui/blocked-screen', () => ({ BlockedScreen: () => <p>tela de bloqueio</p> }));
+
+const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
+
+function me(staffId: string | null, extra: Record<string, unknown> = {}): Me {
+  return Me.fromJson({
+    store: { id: 'loja1', name: 'Demo' },
+    staff: { id: staffId, name: `Pessoa ${staffId}`, role: 'garcom', role_label: 'Garçom' },
+    perms: ['mesas.atender'],
+    modules: { mesas: true },
+    ...extra,
+  });
+}
+
+/** A repo whose "/me" answers come from a queue the test fills. */
+function fakeRepo() {
+  const answers: Array<() => Promise<Me>> = [];
+  const repo = {
+    me: vi.fn(() => (answers.shift() ?? (() => new Promise<Me>(() => {})))()),
+    login: vi.fn(async () => {}),
+    switchTo: vi.fn(async () => {}),
+    logout: vi.fn(async () => {}),
+  };
+  const answer = (next: () => Promise<Me>) => answers.push(next);
+  return { repo: repo as unknown as WaiterRepo & typeof repo, answer };
+}
+
+const advance = (ms = 50) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('sem rede no teste')));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('identityKeyOf', () => {
+  it.each([
+    ['nobody signed in', { me: undefined, blockCode: undefined }, undefined],
+    ['a staff member', { me: me('7'), blockCode: undefined }, 'loja1:7'],
+    ['a blocked staff member', { me: me('7'), blockCode: 'module' as const }, undefined],
+  ])('%s', (_name, session, key) => {
+    expect(identityKeyOf(session)).toBe(key);
+  });
+
+  it('an account without a staff record has a key of its own', () => {
+    const admin = identityKeyOf({ me: me(null), blockCode: undefined });
+    expect(admin).toBeDefined();
+    expect(admin).not.toBe(identityKeyOf({ me: me(''), blockCode: undefined }));
+  });
+});
+
+describe('GarcomApp routing', () => {
+  async function startApp(answer: () => Promise<Me>, prefs: Record<string, string> = {}) {
+    const platform = new FakePlatform();
+    const { repo, answer: queue } = fakeRepo();
+    queue(answer);
+    const p = await Prefs.create(new MemoryStore(prefs), platform.screenWake);
+    const view = render(<GarcomApp prefs={p} repo={repo} platform={platform} />);
+    return { view, repo, queue, prefs: p };
+  }
+
+  const cases = [
+    { name: 'while the session is restored: the splash', answer: () => new Promise<Me>(() => {}), shows: 'Conferindo seu acesso…' },
+    { name: 'no valid session (401): the sign-in', answer: () => Promise.reject(new ApiException('Entre de novo.', { status: 401 })), shows: 'tela de entrada' },
+    { name: 'no network: the error view', answer: () => Promise.reject(new ApiException(OFFLINE, { network: true })), shows: OFFLINE },
+    { name: 'a role without "mesas.atender": the blocked screen', answer: async () => me('7', { perms: [] }), shows: 'tela de bloqueio' },
+    { name: 'the tables feature off: the blocked screen', answer: async () => me('7', { modules: { mesas: false } }), shows: 'tela de bloqueio' },
+    { name: 'signed in: the home', answer: async () => me('7'), shows: 'Mesas' },
+  ];
+
+  it.each(cases)('$name', async ({ answer, shows }) => {
+    await startApp(answer);
+    await advance();
+    expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
+  });
+
+  it('the home opens on "Mesas" with the three destinations', async () => {
+    await startApp(async () => me('7'));
+    await advance();
+    const nav = screen.getByRole('navigation');
+    const buttons = Array.from(nav.querySelectorAll('button')).map((b) => [b.textContent, b.getAttribute('aria-current')]);
+    expect(buttons).toEqual([
+      ['Mesas', 'page'],
+      ['Hoje', null],
+      ['Ajustes', null],
+    ]);
+  });
+
+  it('restores the session once, titles the document and retries from the error view', async () => {
+    const { repo, queue } = await startApp(() => Promise.reject(new ApiException(OFFLINE, { network: true })));
+    await advance();
+    expect(repo.me).toHaveBeenCalledTimes(1);
+    expect(document.title).toBe('Morvela Garçom');
+
+    queue(async () => me('7'));
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar de novo' }));
+    await advance();
+    expect(repo.me).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Mesas' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('follows the theme preference and redraws when it changes', async () => {
+    const { prefs } = await startApp(async () => me('7'), { theme: 'dark' });
+    await advance();
+    expect(document.documentElement.classList.contains('theme-dark')).toBe(true);
+    await act(() => prefs.setThemeMode('light'));
+    expect(document.documentElement.classList.contains('theme-light')).toBe(true);
+    expect(document.documentElement.classList.contains('theme-dark')).toBe(false);
+  });
+});
+
+describe('home shell', () => {
+  it('keeps every destination mounted and only changes which one is visible', async () => {
+    const session = new Session(fakeRepo().repo);
+    const services = { session, navigator: createNavigator() } as unknown as Services;
+    const { HomeShell } = await import('./ui/home-shell');
+    render(
+      <ServicesContext.Provider value={services}>
+        <HomeShell />
+      </ServicesContext.Provider>,
+    );
+    const page = (name: string) => document.querySelector<HTMLElement>(`section[aria-label="${name}"]`)!;
+    const visible = () => ['Mesas', 'Hoje', 'Ajustes'].filter((n) => page(n).style.visibility === 'visible');
+    expect(visible()).toEqual(['Mesas']);
+    const mesas = page('Mesas');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Hoje' }));
+    expect(visible()).toEqual(['Hoje']);
+    expect(screen.getByRole('button', { name: 'Hoje' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('button', { name: 'Mesas' }).getAttribute('aria-current')).toBeNull();
+    // The same element, not a new one: its state and scroll position are kept.
+    expect(page('Mesas')).toBe(mesas);
+    expect(mesas.hasAttribute('inert')).toBe(true);
+  });
+});
+
+describe('identity changes', () => {
+  async function signedIn() {
+    const { repo, answer } = fakeRepo();
+    const session = new Session(repo);
+    const navigator = createNavigator();
+    const services = { session, navigator, platform: new FakePlatform() } as unknown as Services;
+    const ended = vi.spyOn(rootHooks, 'identityEnded');
+    const started = vi.spyOn(rootHooks, 'identityStarted');
+    render(
+      <ServicesContext.Provider value={services}>
+        <NavigatorHost navigator={navigator} history={null}>
+          <_Root />
+        </NavigatorHost>
+      </ServicesContext.Provider>,
+    );
+    answer(async () => me('7'));
+    await act(() => session.start());
+    await advance();
+    const openPage = () =>
+      act(() => {
+        void navigator.push({ kind: 'page', render: () => <p>tela da mesa</p> });
+      });
+    return { session, navigator, answer, ended, started, openPage };
+  }
+
+  it('a sign-in starts the identity once', async () => {
+    const { started, ended } = await signedIn();
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(started.mock.calls[0]![1].staffId).toBe('7');
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('a switch to someone else closes every screen above the home and gives a fresh home on "Mesas"', async () => {
+    const { session, navigator, answer, ended, started, openPage } = await signedIn();
+    fireEvent.click(screen.getByRole('button', { name: 'Hoje' }));
+    openPage();
+    expect(navigator.depth).toBe(1);
+
+    answer(async () => me('8'));
+    await act(() => session.switchTo('8', '1234'));
+    await advance();
+    expect(navigator.depth).toBe(0);
+    expect(screen.queryByText('tela da mesa')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mesas' }).getAttribute('aria-current')).toBe('page');
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(started).toHaveBeenCalledTimes(2);
+    expect(started.mock.calls[1]![1].staffId).toBe('8');
+  });
+
+  it.each([
+    ['a sign-out', (s: Session) => s.logout(), 'tela de entrada'],
+    ['an expired session', async (s: Session) => s.expired(), 'tela de entrada'],
+    ['a block', async (s: Session) => s.blocked(new ApiException('Mesas desligado.', { status: 403, code: 'module' })), 'tela de bloqueio'],
+  ])('%s closes every screen above the first one', async (_name, change, shows) => {
+    const { session, navigator, ended, started, openPage } = await signedIn();
+    openPage();
+    await act(() => change(session));
+    await advance();
+    expect(navigator.depth).toBe(0);
+    expect(screen.getByText(shows)).toBeTruthy();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(started).toHaveBeenCalledTimes(1);
+  });
+
+  it('of several changes within one frame only the last acts, and it still cleans up after the one before', async () => {
+    const { session, navigator, answer, ended, started, openPage } = await signedIn();
+    openPage();
+    // Signed out and someone else signed in before the next frame is drawn.
+    act(() => session.expired());
+    answer(async () => me('9'));
+    await act(() => session.login('outra', 'senha'));
+    await advance();
+    expect(navigator.depth).toBe(0);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(started).toHaveBeenCalledTimes(2);
+    expect(started.mock.calls[1]![1].staffId).toBe('9');
+  });
+});
