@@ -1,7 +1,7 @@
 // In-memory state of the store server, built from the JSON seed files and rebuilt by reset.
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { AttemptLimiter, SessionStore, type Clock } from './auth';
+import { SeedReader, readJson } from './seed-read';
 
 export const seedDir = fileURLToPath(new URL('./seed/', import.meta.url));
 
@@ -42,51 +42,7 @@ export interface Seed {
   staff: StaffSeed[];
 }
 
-// ---- reading the seed: a broken file names the file and the field ------------------------------
-
-type Json = unknown;
-
-class SeedReader {
-  constructor(private readonly file: string) {}
-
-  fail(where: string, what: string): never {
-    throw new Error(`seed/${this.file}: ${where} ${what}`);
-  }
-
-  obj(v: Json, where: string): Record<string, Json> {
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) this.fail(where, 'must be an object');
-    return v as Record<string, Json>;
-  }
-
-  arr(v: Json, where: string): Json[] {
-    if (!Array.isArray(v)) this.fail(where, 'must be a list');
-    return v;
-  }
-
-  text(v: Json, where: string): string {
-    if (typeof v !== 'string' || v === '') this.fail(where, 'must be a non-empty text');
-    return v;
-  }
-
-  num(v: Json, where: string): number {
-    if (typeof v !== 'number' || !Number.isFinite(v)) this.fail(where, 'must be a number');
-    return v;
-  }
-
-  bool(v: Json, where: string): boolean {
-    if (typeof v !== 'boolean') this.fail(where, 'must be true or false');
-    return v;
-  }
-}
-
-function readJson(dir: string, file: string): Json {
-  const text = readFileSync(`${dir}${file}`, 'utf8');
-  try {
-    return JSON.parse(text) as Json;
-  } catch (e) {
-    throw new Error(`seed/${file}: not valid JSON (${(e as Error).message})`, { cause: e });
-  }
-}
+// ---- reading the seed files ------------------------------------------------------------------
 
 function readStoreFile(dir: string): Pick<Seed, 'permissions' | 'stores'> {
   const r: SeedReader = new SeedReader('store.json');

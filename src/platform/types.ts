@@ -73,7 +73,7 @@ export interface UrlOpenerFacility {
   open(url: string): Promise<void>;
 }
 
-/** Everything the app takes from the phone. Later facilities (push, alerts, scanner) join here. */
+/** Everything the app takes from the phone. Later facilities (push, scanner) join here. */
 export interface Platform {
   readonly name: 'web' | 'android' | 'fake';
   readonly preferences: PreferencesFacility;
@@ -84,4 +84,83 @@ export interface Platform {
   readonly connectivity: ConnectivityFacility;
   readonly lifecycle: LifecycleFacility;
   readonly urlOpener: UrlOpenerFacility;
+  readonly notifications: NotificationsFacility;
+  readonly sound: SoundFacility;
+  readonly haptics: HapticsFacility;
+}
+
+/** Android's importance scale of a notification channel (5 is max, 3 default). */
+export type ChannelImportance = 1 | 2 | 3 | 4 | 5;
+
+/** An Android notification channel. Platforms without channels never see one. */
+export interface NotificationChannelSpec {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: ChannelImportance;
+  /** A raw sound resource of the app; absent: the system's default sound. */
+  readonly sound?: string;
+  readonly vibration: boolean;
+  /** Milliseconds: wait, vibrate, pause, vibrate…; absent: the default pattern. */
+  readonly vibrationPattern?: readonly number[];
+  readonly lights: boolean;
+  readonly badge: boolean;
+  readonly audioUsage: 'notification';
+  readonly bypassDnd: boolean;
+}
+
+/** A system notification posted at once. What a platform cannot express it leaves out. */
+export interface LocalNotice {
+  readonly id: number;
+  /** With `id`, names the notification: same id and different tags coexist. */
+  readonly tag: string;
+  readonly title: string;
+  readonly body: string;
+  /** Handed back to the app when the notification is opened. */
+  readonly payload: string;
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly importance: ChannelImportance;
+  /** -2 (min) to 2 (max). */
+  readonly priority: -2 | -1 | 0 | 1 | 2;
+  readonly category: string;
+  /** A raw sound resource of the app. */
+  readonly sound: string;
+  readonly vibrationPattern: readonly number[];
+  readonly lights: boolean;
+  readonly autoCancel: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly showWhen: boolean;
+  readonly badge: boolean;
+  readonly audioUsage: 'notification';
+}
+
+/** The phone's local (system) notifications. */
+export interface NotificationsFacility {
+  /** Android channels exist here: `createChannel` means something. */
+  readonly hasChannels: boolean;
+  /** Prepares posting, with `smallIcon` (a drawable resource) as the default small icon. */
+  setUp(smallIcon: string): Promise<void>;
+  /** Creates the channel unless one with its id exists already. */
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  /** Asks the user to allow notifications. The answer is not reported. */
+  requestPermission(): Promise<void>;
+  post(notice: LocalNotice): Promise<void>;
+  /** Removes the notification posted with this id and tag, if it is still shown. */
+  cancel(id: number, tag: string): Promise<void>;
+}
+
+/** One audio player for the app's own sound assets, kept for the whole run. */
+export interface SoundFacility {
+  /** Plays the asset at `src` from its start. Resolves once playback has begun. */
+  play(src: string): Promise<void>;
+  /** Stops whatever the player is playing; nothing playing is not an error. */
+  stop(): Promise<void>;
+}
+
+/** Touch feedback and vibration. Where the phone cannot vibrate these do nothing. */
+export interface HapticsFacility {
+  impactHeavy(): Promise<void>;
+  vibrate(durationMs: number): Promise<void>;
 }

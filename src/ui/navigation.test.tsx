@@ -144,6 +144,55 @@ describe('sheets and dialogs', () => {
   });
 });
 
+describe('a page over a sheet', () => {
+  it('keeps the sheet and what was typed in it, hidden, until the page closes', async () => {
+    const nav = createNavigator();
+    host(nav);
+    act(() => void nav.push({ kind: 'sheet', label: 'Nota', render: () => <input aria-label="nota" /> }));
+    const input = await screen.findByRole<HTMLInputElement>('textbox', { name: 'nota' });
+    fireEvent.change(input, { target: { value: 'sem cebola' } });
+
+    act(() => void nav.push(page('Mesa 4')));
+    const covered = document.querySelector('[data-covered]');
+    expect(covered).not.toBeNull();
+    const top = screen.getByText('Mesa 4').closest('[data-route="page"]')!;
+    expect(top.hasAttribute('inert')).toBe(false);
+
+    act(() => nav.pop());
+    await waitFor(() => expect(document.querySelector('[data-covered]')).toBeNull());
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'nota' }).value).toBe('sem cebola');
+    expect(nav.depth).toBe(1);
+  });
+});
+
+describe('on-screen keyboard', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'visualViewport');
+  });
+
+  it('a sheet sits above the keyboard and comes back down when the keyboard closes', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    const nav = createNavigator();
+    host(nav);
+    act(() => void nav.push({ kind: 'sheet', label: 'Nota', render: () => <input aria-label="nota" /> }));
+    const frame = (await screen.findByRole('dialog', { name: 'Nota' })).parentElement!;
+    expect(frame.style.bottom).toBe('0px');
+
+    act(() => {
+      viewport.height = window.innerHeight - 300;
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    expect(frame.style.bottom).toBe('300px');
+
+    act(() => {
+      viewport.height = window.innerHeight;
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    expect(frame.style.bottom).toBe('0px');
+  });
+});
+
 describe('browser history', () => {
   afterEach(async () => {
     // Leave the shared history at its first entry for the next test.

@@ -18,6 +18,9 @@ import type {
   UrlOpenerFacility,
 } from '../types';
 import { MemoryCookieJar, memoryCookies } from './memory-cookie-jar';
+import { FakeHaptics, FakeNotifications, FakeSound } from './alert-fakes';
+
+export { FakeHaptics, FakeNotifications, FakeSound } from './alert-fakes';
 
 export type FakeMode = 'ok' | 'hang' | 'missing' | 'fail';
 
@@ -237,6 +240,9 @@ export class FakePlatform implements Platform {
   readonly connectivity = new FakeConnectivity();
   readonly lifecycle = new FakeLifecycle();
   readonly urlOpener = new FakeUrlOpener();
+  readonly notifications = new FakeNotifications();
+  readonly sound = new FakeSound();
+  readonly haptics = new FakeHaptics();
 
   constructor(opts: { prefs?: Record<string, string>; jar?: MemoryCookieJar } = {}) {
     this.preferences = new FakePreferences(new MemoryStore(opts.prefs));
