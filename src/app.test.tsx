@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ApiException } from './data/api-exception';
 import { Me } from './data/me';
@@ -6,7 +6,7 @@ import type { WaiterRepo } from './data/repo';
 import { FakePlatform, MemoryStore } from './platform/fake';
 import { Prefs } from './services/prefs';
 import { Session } from './services/session';
-import { _Root, GarcomApp, identityKeyOf, rootHooks } from './app';
+import { _Root, BlockedScreen, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
 import { createNavigator, NavigatorHost } from './ui/navigation';
 import { ServicesContext, type Services } from './ui/services-context';
 
@@ -38,6 +38,10 @@ function fakeRepo() {
   const answer = (next: () => Promise<Me>) => answers.push(next);
   return { repo: repo as unknown as WaiterRepo & typeof repo, answer };
 }
+
+beforeAll(async () => {
+  await Promise.all([HomeShell.preload(), BlockedScreen.preload()]);
+});
 
 const advance = (ms = 50) => act(() => vi.advanceTimersByTimeAsync(ms));
 

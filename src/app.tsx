@@ -1,16 +1,23 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppParts } from './app-load';
 import type { Me } from './data/me';
 import { Session } from './services/session';
-import { BlockedScreen } from './ui/blocked-screen';
 import { ToastHost } from './ui/feedback';
-import { HomeShell } from './ui/home-shell';
+import { lazyComponent } from './ui/lazy';
 import { LoginScreen } from './ui/login-screen';
-import { createNavigator, NavigatorHost } from './ui/navigation';
+import { createNavigator, NavigatorHost, SheetFrame } from './ui/navigation';
 import { afterFrame } from './ui/screen';
 import { ServicesContext, useNotifier, useServices, type Services } from './ui/services-context';
 import { ThemeRoot, themeModeOf } from './ui/theme';
 import { ErrorView, Splash } from './ui/widgets';
+
+// Only the sign-in screen is in the first download; what comes after it loads while the
+// session is restored or the waiter types.
+export const HomeShell = lazyComponent(() => import('./ui/home-shell').then((m) => m.HomeShell));
+export const BlockedScreen = lazyComponent(() => import('./ui/blocked-screen').then((m) => m.BlockedScreen));
+
+/** How long after the first screen the next screens are fetched. */
+const PRELOAD_AFTER_MS = 1500;
 
 export const APP_TITLE = 'Morvela Garçom';
 
@@ -103,6 +110,16 @@ function RootScreen() {
     };
   }, [services]);
 
+  // Once the first real screen is up, fetch what comes after the sign-in while the waiter types.
+  const settled = !session.loading;
+  useEffect(() => {
+    if (!settled) return;
+    const timer = setTimeout(() => {
+      for (const next of [HomeShell, BlockedScreen, SheetFrame]) next.preload().catch(() => {});
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [settled]);
+
   // The identity last seen, and the one whose start last ran.
   const seen = useRef<string | undefined>(undefined);
   const acting = useRef<string | undefined>(undefined);
@@ -131,9 +148,16 @@ function RootScreen() {
       </div>
     );
   }
-  if (session.blockCode !== undefined) return <BlockedScreen />;
-  // A new identity gets a fresh home, on its first destination.
-  return <HomeShell key={key} />;
+  return (
+    <Suspense fallback={<Splash />}>
+      {session.blockCode !== undefined ? (
+        <BlockedScreen />
+      ) : (
+        // A new identity gets a fresh home, on its first destination.
+        <HomeShell key={key} />
+      )}
+    </Suspense>
+  );
 }
 
 export const _Root = RootScreen;

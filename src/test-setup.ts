@@ -1,5 +1,14 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
+
+// What the app loads on first use is loaded up front here, so tests see it draw at once.
+beforeAll(async () => {
+  const [{ SheetFrame, DialogFrame }, { LazyToastViewport }] = await Promise.all([
+    import('./ui/navigation'),
+    import('./ui/feedback'),
+  ]);
+  await Promise.all([SheetFrame.preload(), DialogFrame.preload(), LazyToastViewport.preload()]);
+});
 
 // Component tests have no asset server: animations and sounds get a 404 (and fall back to
 // their still forms) unless a test stubs fetch itself.

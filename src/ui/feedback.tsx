@@ -1,16 +1,29 @@
-import { Toast } from '@base-ui/react/toast';
+import { Suspense, useSyncExternalStore } from 'react';
 import { ApiException } from '../data/api-exception';
 import type { RouteHandle } from './navigation-types';
 import type { Screen } from './screen';
 import { RouteDescription, RouteTitle } from './sheet';
 import { TextButton } from './widgets';
+import { lazyComponent } from './lazy';
 import styles from './feedback.module.css';
 
 /** How long a short message stays at the bottom of the screen. */
 export const TOAST_MS = 4000;
 
-// Module-level so that any code, not only components under the host, can show a message.
-const toasts = Toast.createToastManager();
+// The toast library loads with the first message, not before the first screen. Module-level,
+// so that any code, not only components under the host, can show a message.
+let toastModule: Promise<typeof import('./toast-host')> | null = null;
+const hostListeners = new Set<() => void>();
+
+function loadToasts(): Promise<typeof import('./toast-host')> {
+  if (!toastModule) {
+    toastModule = import('./toast-host');
+    for (const listener of [...hostListeners]) listener();
+  }
+  return toastModule;
+}
+
+export const LazyToastViewport = lazyComponent(() => loadToasts().then((m) => m.default));
 
 /**
  * Runs a server action for `screen` and turns an `ApiException` into the right reaction:
@@ -42,8 +55,7 @@ export async function guard<T>(screen: Screen, action: () => Promise<T>, quiet =
  * app frame: it stays when the calling screen closes.
  */
 export function toast(_screen: Screen, message: string): void {
-  toasts.close();
-  toasts.add({ description: message, timeout: TOAST_MS, priority: 'low' });
+  void loadToasts().then((m) => m.showToast(message));
 }
 
 /**
@@ -86,24 +98,17 @@ function ConfirmDialog({
 
 /** The frame's one place for short messages; mounted once by the app root. */
 export function ToastHost() {
-  return (
-    <Toast.Provider toastManager={toasts} timeout={TOAST_MS} limit={1}>
-      <Toast.Portal>
-        <Toast.Viewport className={styles.viewport}>
-          <ToastList />
-        </Toast.Viewport>
-      </Toast.Portal>
-    </Toast.Provider>
+  const wanted = useSyncExternalStore(
+    (listener) => {
+      hostListeners.add(listener);
+      return () => hostListeners.delete(listener);
+    },
+    () => toastModule !== null,
   );
-}
-
-function ToastList() {
-  const { toasts: shown } = Toast.useToastManager();
-  return shown.map((t) => (
-    <Toast.Root key={t.id} toast={t} className={styles.toast}>
-      <Toast.Content className={styles.content}>
-        <Toast.Description className={styles.text} />
-      </Toast.Content>
-    </Toast.Root>
-  ));
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyToastViewport />
+    </Suspense>
+  );
 }

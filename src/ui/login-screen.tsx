@@ -2,7 +2,6 @@ import { useRef, useState, type FormEvent } from 'react';
 import { AppConfig } from '../core/config';
 import { ApiException } from '../data/api-exception';
 import { useScreen } from './screen';
-import { editServer } from './server-editor';
 import { useNotifier, useServices } from './services-context';
 import { useTheme } from './theme';
 import { IconButton, OutlinedButton, PrimaryButton, TextButton, TextField } from './widgets';
@@ -73,6 +72,8 @@ export function LoginScreen() {
     if (editing.current) return;
     editing.current = true;
     try {
+      // The editor (and its dialog) loads on first use, off the sign-in screen's first download.
+      const { editServer } = await import('./server-editor');
       await editServer(screen);
     } finally {
       editing.current = false;

@@ -1,9 +1,15 @@
-import { createContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Notifier } from '../core/notifier';
 import type { LifecycleFacility } from '../platform/types';
 import type { Navigator, Route, RouteHandle } from './navigation-types';
-import { DialogFrame, SheetFrame } from './sheet';
+import { lazyComponent } from './lazy';
 import styles from './navigation.module.css';
+
+// The dialog library is loaded with the first sheet or dialog, not before the first screen.
+const frames = () => import('./route-frames');
+export const SheetFrame = lazyComponent(() => frames().then((m) => m.SheetFrame));
+export const DialogFrame = lazyComponent(() => frames().then((m) => m.DialogFrame));
+
 
 /** The handle of the route a component is drawn in; null on the first screen. */
 export const RouteHandleContext = createContext<RouteHandle | null>(null);
@@ -322,17 +328,19 @@ function RouteView({ layer, zIndex, covered }: { layer: RouteLayer; zIndex: numb
   }
   const Frame = layer.kind === 'sheet' ? SheetFrame : DialogFrame;
   return (
-    <Frame
-      open={layer.open}
-      busy={layer.busy}
-      covered={covered}
-      label={layer.label}
-      zIndex={zIndex}
-      onDismiss={layer.dismiss}
-      onClosed={layer.left}
-    >
-      {content}
-    </Frame>
+    <Suspense fallback={null}>
+      <Frame
+        open={layer.open}
+        busy={layer.busy}
+        covered={covered}
+        label={layer.label}
+        zIndex={zIndex}
+        onDismiss={layer.dismiss}
+        onClosed={layer.left}
+      >
+        {content}
+      </Frame>
+    </Suspense>
   );
 }
 

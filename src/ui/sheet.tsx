@@ -1,6 +1,4 @@
-import { useEffect, useState, type ReactNode, type UIEvent } from 'react';
-import { Dialog } from '@base-ui/react/dialog';
-import { Drawer } from '@base-ui/react/drawer';
+import { createContext, useContext, useEffect, useState, type ComponentProps, type ComponentType, type ReactNode, type UIEvent } from 'react';
 import { Icon } from './widgets';
 import styles from './sheet.module.css';
 
@@ -25,10 +23,29 @@ export interface RouteFrameProps {
   readonly children: ReactNode;
 }
 
+type TitleProps = ComponentProps<'h2'>;
+type DescriptionProps = ComponentProps<'p'>;
+
+/**
+ * The frames (loaded on first use, so the sign-in screen does not wait for the dialog
+ * library) hand their title and description parts down through this context.
+ */
+export const RoutePartsContext = createContext<{
+  Title: ComponentType<TitleProps>;
+  Description: ComponentType<DescriptionProps>;
+} | null>(null);
+
 /** The title of a sheet or dialog: a heading that also names it for assistive technology. */
-export const RouteTitle = Dialog.Title;
+export function RouteTitle(props: TitleProps) {
+  const parts = useContext(RoutePartsContext);
+  return parts ? <parts.Title {...props} /> : <h2 {...props} />;
+}
+
 /** The text of a sheet or dialog, read out with its title. */
-export const RouteDescription = Dialog.Description;
+export function RouteDescription(props: DescriptionProps) {
+  const parts = useContext(RoutePartsContext);
+  return parts ? <parts.Description {...props} /> : <p {...props} />;
+}
 
 /**
  * Height of the on-screen keyboard over the layout viewport (0 when closed, or when the
@@ -51,74 +68,6 @@ export function useKeyboardInset(): number {
     };
   }, []);
   return inset;
-}
-
-type ChangeDetails = { cancel: () => void };
-
-function changeHandler(busy: boolean, onDismiss: () => void) {
-  return (next: boolean, details: ChangeDetails) => {
-    if (next) return;
-    if (busy) {
-      details.cancel();
-      return;
-    }
-    onDismiss();
-  };
-}
-
-/** A modal bottom sheet on the card colour with a drag handle; swiping it down dismisses it. */
-export function SheetFrame({ open, busy, covered = false, label, zIndex, onDismiss, onClosed, children }: RouteFrameProps) {
-  const keyboard = useKeyboardInset();
-  return (
-    <Drawer.Root
-      open={open}
-      modal={!covered}
-      swipeDirection="down"
-      disablePointerDismissal={busy}
-      onOpenChange={changeHandler(busy, onDismiss)}
-      onOpenChangeComplete={(isOpen) => {
-        if (!isOpen) onClosed();
-      }}
-    >
-      <Drawer.Portal>
-        <Drawer.Backdrop className={styles.backdrop} style={{ zIndex }} data-covered={covered ? '' : undefined} />
-        <Drawer.Viewport
-          className={styles.sheetViewport}
-          style={{ zIndex, bottom: keyboard }}
-          data-covered={covered ? '' : undefined}
-        >
-          <Drawer.Popup className={styles.sheet} aria-label={label} data-route="sheet">
-            <div className={styles.handle} aria-hidden="true" />
-            <Drawer.Content className={styles.sheetContent}>{children}</Drawer.Content>
-          </Drawer.Popup>
-        </Drawer.Viewport>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
-/** A centred modal dialog on the card colour. */
-export function DialogFrame({ open, busy, covered = false, label, zIndex, onDismiss, onClosed, children }: RouteFrameProps) {
-  return (
-    <Dialog.Root
-      open={open}
-      modal={!covered}
-      disablePointerDismissal={busy}
-      onOpenChange={changeHandler(busy, onDismiss)}
-      onOpenChangeComplete={(isOpen) => {
-        if (!isOpen) onClosed();
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Backdrop className={styles.backdrop} style={{ zIndex }} data-covered={covered ? '' : undefined} />
-        <Dialog.Viewport className={styles.dialogViewport} style={{ zIndex }} data-covered={covered ? '' : undefined}>
-          <Dialog.Popup className={styles.dialog} aria-label={label} data-route="dialog">
-            {children}
-          </Dialog.Popup>
-        </Dialog.Viewport>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
 }
 
 export interface PageFrameProps {

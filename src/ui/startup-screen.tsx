@@ -3,7 +3,7 @@ import { appVersion } from '../core/config';
 import { debugLog } from '../core/log';
 import { StartupFailure, withTimeout } from '../core/startup-failure';
 import { afterFrame } from './screen';
-import { BrandAnimation, BrandMotion, Icon, Spinner } from './widgets';
+import { BRAND_DEFER_MS, BrandAnimation, BrandMotion, Icon, Spinner } from './widgets';
 import styles from './startup-screen.module.css';
 
 /** The whole loader may take this long, steps and the building of the app root included. */
@@ -73,7 +73,7 @@ export function AppStartup({ loader, limit = STARTUP_LIMIT_MS }: AppStartupProps
       <div className={styles.column}>
         {failureCode === null ? (
           <>
-            <BrandMotion animation={BrandAnimation.opening} size={140} />
+            <BrandMotion animation={BrandAnimation.opening} size={140} deferMs={BRAND_DEFER_MS} />
             <h1 className={styles.title}>Morvela Garçom</h1>
             <Spinner size={36} color={BRAND} label="Preparando o aplicativo" />
             <p className={styles.text}>Preparando o aplicativo…</p>

@@ -4,6 +4,9 @@ import { Icon, type IconName } from './icon';
 import { useReducedMotion, useTheme } from '../theme/theme';
 import type { Brightness } from '../theme/palette';
 
+/** How long the start-up and splash animations wait before loading the player. */
+export const BRAND_DEFER_MS = 700;
+
 /** The brand animations, by their asset names under assets/lottie/. */
 export const BrandAnimation = {
   opening: 'abertura',
@@ -71,6 +74,11 @@ export interface BrandMotionProps {
   /** Side of the square in CSS pixels. */
   readonly size: number;
   readonly className?: string;
+  /**
+   * Waits this long before fetching the player and the asset, so that a short wait (the
+   * start-up, the splash) shows the still icon and costs no download; a longer one animates.
+   */
+  readonly deferMs?: number;
 }
 
 interface Player {
@@ -82,7 +90,7 @@ interface Player {
  * A brand animation in a square; the still icon while it loads, when the phone turns
  * animations off, or when its asset cannot be played.
  */
-export function BrandMotion({ animation, size, className }: BrandMotionProps) {
+export function BrandMotion({ animation, size, className, deferMs = 0 }: BrandMotionProps) {
   const reduced = useReducedMotion();
   const { brightness } = useTheme();
   const spec = specs[animation] ?? specs.abertura;
@@ -96,13 +104,21 @@ export function BrandMotion({ animation, size, className }: BrandMotionProps) {
     if (reduced || !host) return;
     let cancelled = false;
     let player: Player | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const fail = () => {
       if (cancelled) return;
       player?.destroy();
       player = null;
       setPlaying(null);
     };
-    Promise.all([import('lottie-web/build/player/lottie_light'), loadAsset(brandAssetUrl(asset))])
+    const start = () => Promise.all([import('lottie-web/build/player/lottie_light'), loadAsset(brandAssetUrl(asset))]);
+    const delayed =
+      deferMs > 0
+        ? new Promise<void>((resolve) => {
+            timer = setTimeout(resolve, deferMs);
+          }).then(() => (cancelled ? Promise.reject(new Error('gone')) : start()))
+        : start();
+    delayed
       .then(([module, data]) => {
         if (cancelled) return;
         const lottie = module.default;
@@ -121,10 +137,11 @@ export function BrandMotion({ animation, size, className }: BrandMotionProps) {
       .catch(fail);
     return () => {
       cancelled = true;
+      clearTimeout(timer);
       player?.destroy();
       player = null;
     };
-  }, [asset, reduced, spec.loop]);
+  }, [asset, reduced, spec.loop, deferMs]);
 
   const state = !reduced && playing === asset ? 'animation' : 'icon';
   return (

@@ -1,5 +1,5 @@
 import styles from './loader.module.css';
-import { BrandAnimation, BrandMotion } from './brand-motion';
+import { BRAND_DEFER_MS, BrandAnimation, BrandMotion } from './brand-motion';
 import { Spinner } from './spinner';
 
 export interface LoaderProps {
@@ -19,7 +19,7 @@ export function Loader({ size = 96 }: LoaderProps) {
 export function Splash() {
   return (
     <div className={styles.splash}>
-      <BrandMotion animation={BrandAnimation.loading} size={140} />
+      <BrandMotion animation={BrandAnimation.loading} size={140} deferMs={BRAND_DEFER_MS} />
       {/* The fixed brand red, whatever the theme. */}
       <Spinner size={36} color="#AA2615" label="Carregando" />
       <p className={styles.splashText}>Conferindo seu acesso…</p>

@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import { Toast } from '@base-ui/react/toast';
+import { TOAST_MS } from './feedback';
+import styles from './feedback.module.css';
+
+const toasts = Toast.createToastManager();
+
+let markMounted: () => void = () => {};
+const mounted = new Promise<void>((resolve) => {
+  markMounted = resolve;
+});
+
+/** Ends the message shown now, if any, then shows this one (they never queue). */
+export function showToast(message: string): void {
+  // A message asked for before the host is on screen waits for it instead of being lost.
+  void mounted.then(() => {
+    toasts.close();
+    toasts.add({ description: message, timeout: TOAST_MS, priority: 'low' });
+  });
+}
+
+export default function ToastViewport() {
+  useEffect(() => {
+    markMounted();
+  }, []);
+  return (
+    <Toast.Provider toastManager={toasts} timeout={TOAST_MS} limit={1}>
+      <Toast.Portal>
+        <Toast.Viewport className={styles.viewport}>
+          <ToastList />
+        </Toast.Viewport>
+      </Toast.Portal>
+    </Toast.Provider>
+  );
+}
+
+function ToastList() {
+  const { toasts: shown } = Toast.useToastManager();
+  return shown.map((t) => (
+    <Toast.Root key={t.id} toast={t} className={styles.toast}>
+      <Toast.Content className={styles.content}>
+        <Toast.Description className={styles.text} />
+      </Toast.Content>
+    </Toast.Root>
+  ));
+}
