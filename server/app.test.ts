@@ -119,16 +119,17 @@ describe('/api/me', () => {
     expect(res.json()).toEqual({
       store: { id: 'loja-demo', name: 'Cantina Bela Vista' },
       staff: { id: 'st-joao', name: 'João Silva', role: 'garcom', role_label: 'Garçom' },
-      perms: ['mesas.atender'],
+      perms: ['mesas.atender', 'valores.ver'],
       modules: { mesas: true, pdv: true },
     });
   });
 
   it.each([
     ['cozinha@demo.local', 'cozinha', ['pedidos.ver']],
-    ['gerente@demo.local', 'gerente', ['mesas.atender', 'mesas.receber', 'pagamento.receber', 'pedidos.cancelar']],
-    ['caixa@demo.local', 'caixa', ['mesas.atender', 'mesas.receber', 'pagamento.receber']],
-    ['admin@demo.local', 'admin', ['mesas.atender', 'mesas.receber', 'pagamento.receber', 'pedidos.cancelar', 'pedidos.ver']],
+    ['gerente@demo.local', 'gerente', ['mesas.atender', 'mesas.receber', 'pagamento.receber', 'pedidos.cancelar', 'valores.ver']],
+    ['caixa@demo.local', 'caixa', ['mesas.atender', 'mesas.receber', 'pagamento.receber', 'valores.ver']],
+    ['maria@demo.local', 'auxiliar', ['mesas.atender']],
+    ['admin@demo.local', 'admin', ['mesas.atender', 'mesas.receber', 'pagamento.receber', 'pedidos.cancelar', 'pedidos.ver', 'valores.ver']],
   ])('gives %s the permissions of role %s', async (email, role, perms) => {
     const body = (await call('GET', '/api/me', { cookie: await login(email) })).json();
     expect(body.staff.role).toBe(role);

@@ -4,9 +4,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock } from './auth';
 import { installDev } from './dev';
 import { installHttp } from './http';
+import { installKitchen } from './kitchen';
 import { authRoutes } from './routes/auth';
+import { devFloorRoutes } from './routes/dev-floor';
 import { meRoutes } from './routes/me';
 import { staticRoutes } from './routes/static';
+import { streamRoutes } from './routes/stream';
+import { tablesRoutes } from './routes/tables';
 import { Context, loadSeed, seedDir } from './state';
 
 export interface ServerOptions {
@@ -23,6 +27,10 @@ export interface ServerOptions {
   now?: Clock;
   /** Folder of the seed files. Default server/seed/. */
   seedDir?: string;
+  /** Milliseconds between the ": ping" comments of an event stream. Default 10 000 (the phone gives up after 45 s of silence). */
+  pingMs?: number;
+  /** Milliseconds between two steps of the demo kitchen. Default 8 000. */
+  kitchenMs?: number;
 }
 
 export interface StoreServer {
@@ -44,6 +52,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     demo: opts.demo ?? false,
     marker: opts.marker ?? process.env.MORVELA_REQUEST_MARKER ?? 'garcom-app',
     now: opts.now ?? Date.now,
+    pingMs: opts.pingMs,
+    kitchenMs: opts.kitchenMs,
   });
 
   const app = Fastify({
@@ -58,6 +68,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
   installHttp(app, ctx);
   authRoutes(app, ctx);
   meRoutes(app, ctx);
+  tablesRoutes(app, ctx);
+  streamRoutes(app, ctx);
+  if (ctx.dev) devFloorRoutes(app, ctx);
+  installKitchen(app, ctx);
   await staticRoutes(app, opts.staticDir ?? defaultStaticDir);
 
   return {

@@ -158,6 +158,7 @@ export function installDev(app: FastifyInstance, ctx: Context): Faults {
 
   app.post(`${devPrefix}/expire-sessions`, async () => {
     ctx.state.sessions.endAll();
+    ctx.sessionsEnded();
     return { ok: true };
   });
 
@@ -170,6 +171,7 @@ export function installDev(app: FastifyInstance, ctx: Context): Faults {
     const store = ctx.state.stores.get(storeId);
     if (!store) throw errors.notFound();
     store.modules[body.name] = body.on;
+    ctx.events.emit(store.id, 'store', { modules: { ...store.modules } });
     return { ok: true, modules: { ...store.modules } };
   });
 

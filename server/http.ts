@@ -110,6 +110,13 @@ export interface Needs {
   module?: string;
 }
 
+/** 403 "perm" naming the member's role and the missing permission. */
+export function requirePerm(ctx: Context, auth: Auth, perm: string): void {
+  if (ctx.state.can(auth.staff, perm)) return;
+  const role = ctx.state.roleOf(auth.staff).label;
+  throw new ApiError(403, 'perm', `Sua função (${role}) não tem a permissão "${ctx.state.permissionLabel(perm)}".`);
+}
+
 /**
  * preHandler for routes of a signed-in member: 401 without a session, then 403 "perm", then 403 "module".
  * Sets request.auth.
@@ -118,10 +125,7 @@ export function needs(ctx: Context, what: Needs = {}): preHandlerAsyncHookHandle
   return async (request) => {
     const auth = findAuth(ctx, request);
     if (!auth) throw errors.signIn();
-    if (what.perm && !ctx.state.can(auth.staff, what.perm)) {
-      const role = ctx.state.roleOf(auth.staff).label;
-      throw new ApiError(403, 'perm', `Sua função (${role}) não tem a permissão "${ctx.state.permissionLabel(what.perm)}".`);
-    }
+    if (what.perm) requirePerm(ctx, auth, what.perm);
     if (what.module && auth.store.modules[what.module] !== true) {
       throw what.module === 'mesas' ? errors.module() : new ApiError(403, 'module', 'Esse recurso está desligado na loja.');
     }

@@ -1,6 +1,9 @@
 // In-memory state of the store server, built from the JSON seed files and rebuilt by reset.
 import { fileURLToPath } from 'node:url';
 import { AttemptLimiter, SessionStore, type Clock } from './auth';
+import { StoreEvents } from './events';
+import { Floor } from './floor';
+import { readFloorFile, type StoreFloorSeed } from './floor-seed';
 import { SeedReader, readJson } from './seed-read';
 
 export const seedDir = fileURLToPath(new URL('./seed/', import.meta.url));
@@ -40,6 +43,7 @@ export interface Seed {
   permissions: PermissionSeed[];
   stores: StoreSeed[];
   staff: StaffSeed[];
+  floor: StoreFloorSeed[];
 }
 
 // ---- reading the seed files ------------------------------------------------------------------
@@ -105,7 +109,9 @@ function readStaffFile(dir: string, stores: StoreSeed[]): StaffSeed[] {
 /** Reads and checks the seed files; throws a message naming the file and field when one is wrong. */
 export function loadSeed(dir: string = seedDir): Seed {
   const { permissions, stores } = readStoreFile(dir);
-  return { permissions, stores, staff: readStaffFile(dir, stores) };
+  const staff = readStaffFile(dir, stores);
+  const floor = readFloorFile(dir, { storeIds: new Set(stores.map((s) => s.id)), staffStore: new Map(staff.map((m) => [m.id, m.store_id])) });
+  return { permissions, stores, staff, floor };
 }
 
 // ---- live state --------------------------------------------------------------------------------
@@ -142,8 +148,11 @@ export class State {
   readonly sessions: SessionStore;
   readonly loginAttempts: AttemptLimiter;
   readonly pinAttempts: AttemptLimiter;
+  /** Tables, tabs and orders of every store. */
+  readonly floor: Floor;
 
-  constructor(seed: Seed, now: Clock) {
+  /** `emit` hears of every change of the floor (the event streams listen to it). */
+  constructor(seed: Seed, now: Clock, emit: (storeId: string, kind: string, data: Record<string, unknown>) => void = () => {}) {
     this.permissions = seed.permissions.map((p) => ({ ...p }));
     for (const s of seed.stores) {
       this.stores.set(s.id, {
@@ -166,6 +175,12 @@ export class State {
     this.sessions = new SessionStore(now);
     this.loginAttempts = new AttemptLimiter(now);
     this.pinAttempts = new AttemptLimiter(now);
+    this.floor = new Floor(seed.floor, {
+      now,
+      emit,
+      staffName: (id) => this.staffById(id)?.name,
+      servicePercent: (storeId) => this.stores.get(storeId)?.servicePercent ?? 0,
+    });
   }
 
   staffById(id: string): Staff | undefined {
@@ -204,6 +219,10 @@ export interface ContextOptions {
   demo: boolean;
   marker: string;
   now: Clock;
+  /** Milliseconds between the comment lines that keep an event stream alive. */
+  pingMs?: number;
+  /** Milliseconds between two steps of the demo kitchen. */
+  kitchenMs?: number;
 }
 
 /** What every route sees: the options and the current state (replaced as a whole by reset). */
@@ -213,7 +232,12 @@ export class Context {
   readonly demo: boolean;
   readonly marker: string;
   readonly now: Clock;
+  readonly pingMs: number;
+  readonly kitchenMs: number;
+  /** Changes of each store, for its event streams; they outlive a reset. */
+  readonly events = new StoreEvents();
   private readonly resetListeners: Array<() => void> = [];
+  private readonly sessionEndListeners: Array<() => void> = [];
 
   constructor(
     private readonly seed: Seed,
@@ -223,17 +247,32 @@ export class Context {
     this.demo = opts.demo;
     this.marker = opts.marker;
     this.now = opts.now;
-    this.state = new State(seed, opts.now);
+    this.pingMs = opts.pingMs ?? 10_000;
+    this.kitchenMs = opts.kitchenMs ?? 8_000;
+    this.state = this.freshState();
+  }
+
+  private freshState(): State {
+    return new State(this.seed, this.now, (storeId, kind, data) => this.events.emit(storeId, kind, data));
   }
 
   /** Back to the seed: sessions, attempt counts and everything else start over. */
   reset(): void {
-    this.state = new State(this.seed, this.now);
+    this.state = this.freshState();
     for (const fn of this.resetListeners) fn();
   }
 
   /** For parts that keep their own runtime data (faults, streams) and must drop it on reset. */
   onReset(fn: () => void): void {
     this.resetListeners.push(fn);
+  }
+
+  /** Called after sessions were ended (sign-out, switch, expiry), so that their streams close too. */
+  sessionsEnded(): void {
+    for (const fn of this.sessionEndListeners) fn();
+  }
+
+  onSessionsEnded(fn: () => void): void {
+    this.sessionEndListeners.push(fn);
   }
 }

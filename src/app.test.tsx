@@ -5,6 +5,7 @@ import { Me } from './data/me';
 import type { WaiterRepo } from './data/repo';
 import { FakePlatform, MemoryStore } from './platform/fake';
 import { Prefs } from './services/prefs';
+import { Live } from './services/live';
 import { Session } from './services/session';
 import { _Root, BlockedScreen, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
 import { createNavigator, NavigatorHost } from './ui/navigation';
@@ -13,6 +14,10 @@ import { ServicesContext, type Services } from './ui/services-context';
 // The sign-in and blocked screens have their own tests; here only which one is chosen matters.
 vi.mock('./ui/login-screen', () => ({ LoginScreen: () => <p>tela de entrada</p> }));
 vi.mock('./ui/blocked-screen', () => ({ BlockedScreen: () => <p>tela de bloqueio</p> }));
+// Likewise the home's destinations: here only that the home keeps them is tested.
+vi.mock('./ui/tables-screen', () => ({ TablesScreen: () => <p>o salão</p> }));
+vi.mock('./ui/today-screen', () => ({ TodayScreen: () => <p>o dia</p> }));
+vi.mock('./ui/settings-screen', () => ({ SettingsScreen: () => <p>os ajustes</p> }));
 
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 
@@ -34,6 +39,8 @@ function fakeRepo() {
     login: vi.fn(async () => {}),
     switchTo: vi.fn(async () => {}),
     logout: vi.fn(async () => {}),
+    // The live link never connects here.
+    live: vi.fn(() => new Promise<never>(() => {})),
   };
   const answer = (next: () => Promise<Me>) => answers.push(next);
   return { repo: repo as unknown as WaiterRepo & typeof repo, answer };
@@ -163,7 +170,8 @@ describe('identity changes', () => {
     const { repo, answer } = fakeRepo();
     const session = new Session(repo);
     const navigator = createNavigator();
-    const services = { session, navigator, platform: new FakePlatform() } as unknown as Services;
+    const platform = new FakePlatform();
+    const services = { session, navigator, platform, live: new Live(repo, platform) } as unknown as Services;
     const ended = vi.spyOn(rootHooks, 'identityEnded');
     const started = vi.spyOn(rootHooks, 'identityStarted');
     render(
@@ -180,11 +188,12 @@ describe('identity changes', () => {
       act(() => {
         void navigator.push({ kind: 'page', render: () => <p>tela da mesa</p> });
       });
-    return { session, navigator, answer, ended, started, openPage };
+    return { session, navigator, answer, ended, started, openPage, live: services.live };
   }
 
-  it('a sign-in starts the identity once', async () => {
-    const { started, ended } = await signedIn();
+  it('a sign-in starts the identity once, with the live link', async () => {
+    const { started, ended, live } = await signedIn();
+    expect(live.running).toBe(true);
     expect(started).toHaveBeenCalledTimes(1);
     expect(started.mock.calls[0]![1].staffId).toBe('7');
     expect(ended).not.toHaveBeenCalled();
@@ -212,11 +221,12 @@ describe('identity changes', () => {
     ['an expired session', async (s: Session) => s.expired(), 'tela de entrada'],
     ['a block', async (s: Session) => s.blocked(new ApiException('Mesas desligado.', { status: 403, code: 'module' })), 'tela de bloqueio'],
   ])('%s closes every screen above the first one', async (_name, change, shows) => {
-    const { session, navigator, ended, started, openPage } = await signedIn();
+    const { session, navigator, ended, started, openPage, live } = await signedIn();
     openPage();
     await act(() => change(session));
     await advance();
     expect(navigator.depth).toBe(0);
+    expect(live.running).toBe(false);
     expect(screen.getByText(shows)).toBeTruthy();
     expect(ended).toHaveBeenCalledTimes(1);
     expect(started).toHaveBeenCalledTimes(1);

@@ -1,7 +1,12 @@
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppParts } from './app-load';
 import type { Me } from './data/me';
+import { Alerts } from './services/alerts';
+import { Live } from './services/live';
 import { Session } from './services/session';
+import { debugLog, kindOf } from './core/log';
+import { withTimeout } from './core/startup-failure';
+import { ReadyCards } from './ui/ready-cards';
 import { ToastHost } from './ui/feedback';
 import { lazyComponent } from './ui/lazy';
 import { LoginScreen } from './ui/login-screen';
@@ -43,19 +48,39 @@ export function identityKeyOf(session: Pick<Session, 'me' | 'blockCode'>): strin
 export const rootHooks = {
   /** The root is on screen (after its first frame). Returns what undoes it. */
   shown(_services: Services): () => void {
+    setUpNotifications();
     return () => {};
   },
   /** The identity that was signed in is gone: sign-out, expiry, block or switch. */
   identityEnded(services: Services): void {
     services.navigator.closeToFirst();
+    services.live.stop();
   },
   /** A signed-in, unblocked staff member has just become the identity. */
-  identityStarted(_services: Services, _me: Me): void {},
+  identityStarted(services: Services, me: Me): void {
+    services.live.onExpired = () => services.session.expired();
+    services.live.start(me);
+  },
 };
+
+/** How long notification set-up may take before the app goes on without it. */
+const NOTIFICATIONS_LIMIT_MS = 10_000;
+
+/** Starts the notification set-up without waiting; the app works without it. */
+function setUpNotifications(): void {
+  withTimeout(Alerts.instance.init(), NOTIFICATIONS_LIMIT_MS).catch((e: unknown) => {
+    debugLog(`[startup] avisos indisponíveis: ${kindOf(e)}`);
+  });
+}
 
 /** The app frame for the rest of the run: long-lived services, theme, messages and navigation. */
 export function GarcomApp({ prefs, repo, platform }: AppParts) {
-  const [core] = useState(() => ({ session: new Session(repo), navigator: createNavigator() }));
+  const [core] = useState(() => {
+    Alerts.configure(platform);
+    return { session: new Session(repo), navigator: createNavigator(), live: new Live(repo, platform) };
+  });
+  // The live link goes with the frame.
+  useEffect(() => () => core.live.release(), [core]);
   const started = useRef(false);
   useEffect(() => {
     // Once per frame, whatever the effects do.
@@ -72,7 +97,7 @@ export function GarcomApp({ prefs, repo, platform }: AppParts) {
   useNotifier(prefs);
 
   const services = useMemo<Services>(
-    () => ({ prefs, session: core.session, navigator: core.navigator, platform }),
+    () => ({ prefs, session: core.session, live: core.live, navigator: core.navigator, platform }),
     [prefs, core, platform],
   );
 
@@ -83,6 +108,7 @@ export function GarcomApp({ prefs, repo, platform }: AppParts) {
           <_Root />
         </NavigatorHost>
         <ToastHost />
+        <ReadyCards live={core.live} />
       </ThemeRoot>
     </ServicesContext.Provider>
   );

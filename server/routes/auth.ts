@@ -14,7 +14,10 @@ const unknownPerson = () => new ApiError(404, 'not_found', 'Pessoa não encontra
 /** Starts a session for `member`, ending the one the request came with. */
 function startSession(ctx: Context, request: FastifyRequest, reply: FastifyReply, member: Staff): void {
   const previous = findAuth(ctx, request);
-  if (previous) ctx.state.sessions.end(previous.token);
+  if (previous) {
+    ctx.state.sessions.end(previous.token);
+    ctx.sessionsEnded();
+  }
   const token = ctx.state.sessions.create(member.storeId, member.id);
   reply.header('set-cookie', sessionCookie(token, isHttps(request)));
 }
@@ -49,7 +52,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/auth/logout', async (request, reply) => {
     bodyOf(request);
     const auth = findAuth(ctx, request);
-    if (auth) ctx.state.sessions.end(auth.token);
+    if (auth) {
+      ctx.state.sessions.end(auth.token);
+      ctx.sessionsEnded();
+    }
     reply.header('set-cookie', expiredSessionCookie(isHttps(request)));
     return { ok: true };
   });

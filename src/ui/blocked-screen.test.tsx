@@ -10,6 +10,7 @@ import { Session } from '../services/session';
 import { BlockedScreen } from './blocked-screen';
 import { NavigatorHost, StackNavigator } from './navigation';
 import { ServicesContext, type Services } from './services-context';
+import { Live } from '../services/live';
 
 const WAITER = { store: { id: 1, name: 'Loja Centro' }, staff: { id: 7, name: 'Ana', role: 'garcom', role_label: 'Garçom' } };
 
@@ -26,7 +27,10 @@ async function setup(meJson: Record<string, unknown>) {
   await session.start();
   const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
   const navigator = new StackNavigator();
-  const services: Services = { prefs, session, navigator, platform: new FakePlatform() };
+  const platform = new FakePlatform();
+  // Never connects: these screens do not use the live link.
+  const live = new Live({ live: () => new Promise(() => {}) }, platform);
+  const services: Services = { prefs, session, navigator, platform, live };
   render(
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={navigator} history={null}>

@@ -12,6 +12,7 @@ import { hostOf, LoginScreen } from './login-screen';
 import { NavigatorHost, StackNavigator } from './navigation';
 import { ServicesContext, type Services } from './services-context';
 import { ThemeProvider, type Brightness } from './theme';
+import { Live } from '../services/live';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -36,7 +37,10 @@ async function setup({ stored = {}, brightness = 'light' }: { stored?: Record<st
   const prefs = await Prefs.create(store, new FakeScreenWake());
   const session = new Session(repo as unknown as WaiterRepo);
   const navigator = new StackNavigator();
-  const services: Services = { prefs, session, navigator, platform: new FakePlatform() };
+  const platform = new FakePlatform();
+  // Never connects: these screens do not use the live link.
+  const live = new Live({ live: () => new Promise(() => {}) }, platform);
+  const services: Services = { prefs, session, navigator, platform, live };
   render(
     <ThemeProvider theme={{ brightness }}>
       <ServicesContext.Provider value={services}>

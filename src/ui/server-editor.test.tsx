@@ -11,6 +11,7 @@ import { NavigatorHost, StackNavigator } from './navigation';
 import type { Screen } from './screen';
 import { editServer } from './server-editor';
 import { ServicesContext, type Services } from './services-context';
+import { Live } from '../services/live';
 
 const initialBase = AppConfig.apiBase;
 const DEFAULT = AppConfig.defaultApiBase;
@@ -38,7 +39,10 @@ async function setup(stored: Record<string, string> = {}) {
   const session = new Session(repo as unknown as WaiterRepo);
   await session.start();
   const navigator = new StackNavigator();
-  const services: Services = { prefs, session, navigator, platform: new FakePlatform() };
+  const platform = new FakePlatform();
+  // Never connects: these screens do not use the live link.
+  const live = new Live({ live: () => new Promise(() => {}) }, platform);
+  const services: Services = { prefs, session, navigator, platform, live };
   let shown = true;
   const screen: Screen = { isShown: () => shown, services };
   render(

@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Notifier } from '../core/notifier';
 import type { Prefs } from '../services/prefs';
 import type { Session } from '../services/session';
+import type { Live } from '../services/live';
 import type { Platform } from '../platform/types';
 import type { Navigator } from './navigation-types';
 
@@ -9,6 +10,7 @@ import type { Navigator } from './navigation-types';
 export interface Services {
   readonly prefs: Prefs;
   readonly session: Session;
+  readonly live: Live;
   readonly navigator: Navigator;
   readonly platform: Platform;
 }

@@ -11,6 +11,7 @@ import { NavigatorHost, StackNavigator } from './navigation';
 import type { Screen } from './screen';
 import { ServicesContext, type Services } from './services-context';
 import { avatarLetter, listedMembers, pinAfterKey, showSwitchSheet, type PadKey } from './switch-sheet';
+import { Live } from '../services/live';
 
 const member = (json: Record<string, unknown>) => StaffMember.fromJson(json);
 
@@ -40,7 +41,10 @@ async function setup(staff: () => Promise<StaffMember[]>, onlyRole?: string) {
   const switchTo = vi.spyOn(session, 'switchTo');
   const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
   const navigator = new StackNavigator();
-  const services: Services = { prefs, session, navigator, platform: new FakePlatform() };
+  const platform = new FakePlatform();
+  // Never connects: these screens do not use the live link.
+  const live = new Live({ live: () => new Promise(() => {}) }, platform);
+  const services: Services = { prefs, session, navigator, platform, live };
   const screen: Screen = { isShown: () => true, services };
   render(
     <ServicesContext.Provider value={services}>

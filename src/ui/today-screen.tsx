@@ -1,6 +1,217 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { money } from '../core/format';
+import type { TodaySummary } from '../data/today';
+import { guard } from './feedback';
+import { useScreen } from './screen';
+import { useNotifier, useServices } from './services-context';
 import { PageFrame } from './sheet';
+import { ErrorView, Icon, Loader, OfflineBanner, Spinner, type IconName } from './widgets';
+import styles from './today-screen.module.css';
 
-/** Home destination "Hoje": the waiter's day. */
+export const TODAY_LOAD_FAILED = 'Não deu para carregar o resumo do dia.';
+export const FOOTNOTE_VALUES = 'Contam os pedidos que você lançou hoje.';
+export const FOOTNOTE_HIDDEN = 'Contam os pedidos que você lançou hoje. Os valores aparecem só para quem a loja libera.';
+
+/**
+ * Live changes since the last load start that make the figures worth asking for again.
+ * The counter moves on every reconnection and every 15 seconds while the link is down,
+ * so reloading on each move would ask the server for the day far more than it changes.
+ */
+export const TODAY_RELOAD_CHANGES = 4;
+
+interface StatRow {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly value: string;
+}
+
+/** The tiles for a summary, in their order; the two amounts only when values are shown. */
+export function todayStats(summary: TodaySummary): StatRow[] {
+  const rows: StatRow[] = [
+    { label: 'Mesas atendidas', icon: 'table_restaurant', value: String(summary.tables) },
+    { label: 'Contas fechadas', icon: 'check_circle', value: String(summary.tabsClosed) },
+    { label: 'Pedidos lançados', icon: 'receipt_long', value: String(summary.orders) },
+    { label: 'Itens lançados', icon: 'restaurant', value: String(summary.items) },
+  ];
+  if (summary.sales !== null) {
+    rows.push(
+      { label: 'Total vendido', icon: 'payments', value: money(summary.sales) },
+      { label: 'Taxa de serviço', icon: 'volunteer_activism', value: money(summary.service ?? 0) },
+    );
+  }
+  return rows;
+}
+
+/** Home destination "Hoje": the signed-in waiter's own figures for the day. */
 export function TodayScreen() {
-  return <PageFrame title="Hoje" />;
+  const screen = useScreen();
+  const { session, live } = useServices();
+  useNotifier(session);
+  const [summary, setSummary] = useState<TodaySummary | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // What the loads read and write between renders.
+  const state = useRef({
+    summary: undefined as TodaySummary | undefined,
+    /** The live counter when the last load started. */
+    seenChanges: -1,
+    /** Loads started, and the newest one whose answer is on screen. */
+    started: 0,
+    applied: 0,
+  });
+
+  const load = useCallback(async () => {
+    const s = state.current;
+    s.seenChanges = live.counter;
+    const load = ++s.started;
+    let result: TodaySummary | undefined;
+    try {
+      // Once figures are shown, a failed reload keeps them without a word.
+      result = await guard(screen, () => session.repo.today(), s.summary !== undefined);
+    } finally {
+      if (screen.isShown()) {
+        // An answer overtaken by a newer one that already arrived would bring older figures back.
+        if (result !== undefined && load > s.applied) {
+          s.applied = load;
+          s.summary = result;
+          setSummary(result);
+        }
+        setError(s.summary === undefined ? TODAY_LOAD_FAILED : undefined);
+      }
+    }
+  }, [screen, session, live]);
+
+  useEffect(() => {
+    const off = live.subscribe(() => {
+      if (live.counter - state.current.seenChanges >= TODAY_RELOAD_CHANGES) void load();
+    });
+    void load();
+    return off;
+  }, [live, load]);
+
+  const me = session.me;
+  let body: ReactNode;
+  if (summary === undefined) {
+    body = (
+      <div className={styles.centre}>
+        {error === undefined ? (
+          <Loader size={96} />
+        ) : (
+          <ErrorView message={error} icon="wifi_off" onRetry={() => void load()} />
+        )}
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={load}>
+        <div className={styles.content}>
+          <h2 className={`headline-small ${styles.name}`}>{me?.staffName ?? ''}</h2>
+          <p className={styles.store}>{me?.storeName ?? ''}</p>
+          <ul className={styles.stats}>
+            {todayStats(summary).map((row) => (
+              <li key={row.label}>
+                <Stat {...row} />
+              </li>
+            ))}
+          </ul>
+          <p className={styles.footnote}>{summary.sales !== null ? FOOTNOTE_VALUES : FOOTNOTE_HIDDEN}</p>
+        </div>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <PageFrame title="Hoje">
+      <div className={styles.screen}>
+        <div className={styles.banner}>
+          <OfflineBanner live={live} />
+        </div>
+        {body}
+      </div>
+    </PageFrame>
+  );
+}
+
+function Stat({ label, icon, value }: StatRow) {
+  return (
+    <div className={styles.stat}>
+      <span className={styles.badge}>
+        <Icon name={icon} size={24} color="var(--brand-red)" />
+      </span>
+      <span className={styles.statLabel}>{label}</span>
+      <span className={styles.statValue}>{value}</span>
+    </div>
+  );
+}
+
+/** How far the content must be pulled (after the drag's damping) to refresh. */
+const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+
+/**
+ * Pulling the content down from the top of its scrolling page runs `onRefresh`; the
+ * indicator stays until it ends.
+ */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | undefined>(undefined);
+  const distance = useRef(0);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const atTop = (el: HTMLElement) => {
+    for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+      if (node.scrollTop > 0) return false;
+    }
+    return true;
+  };
+  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+    const touch = e.touches[0];
+    start.current = !refreshing && e.touches.length === 1 && touch && atTop(e.currentTarget) ? touch.clientY : undefined;
+  };
+  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
+    const touch = e.touches[0];
+    if (start.current === undefined || !touch) return;
+    distance.current = Math.min(PULL_MAX, Math.max(0, (touch.clientY - start.current) / 2));
+    setPull(distance.current);
+  };
+  const reset = () => {
+    start.current = undefined;
+    distance.current = 0;
+    setPull(0);
+  };
+  const onTouchEnd = () => {
+    // From the ref: the last move may not have been drawn yet.
+    const pulled = start.current !== undefined && distance.current >= PULL_TRIGGER;
+    reset();
+    if (!pulled) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      if (alive.current) setRefreshing(false);
+    });
+  };
+
+  return (
+    <div
+      className={styles.pull}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={reset}
+    >
+      {(pull > 0 || refreshing) && (
+        <div className={styles.pullIndicator} style={{ height: refreshing ? 56 : pull }}>
+          <span style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER) }}>
+            <Spinner size={28} label={refreshing ? 'Carregando' : undefined} />
+          </span>
+        </div>
+      )}
+      {children}
+    </div>
+  );
 }

@@ -7,7 +7,10 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { MissingFacilityError } from '../../core/platform-errors';
 import type { CookieJar, KeyValueStore, LifecycleFacility, Platform } from '../types';
 import { intlLocale } from '../web/locale';
+import { htmlAudioSound } from '../web/sound';
 import { windowUrlOpener } from '../web/url-opener';
+import { capacitorHaptics } from './haptics';
+import { capacitorNotifications } from './notifications';
 import { pluginCall, pluginListener } from './plugin-call';
 
 const preferencesStore: KeyValueStore = {
@@ -83,5 +86,9 @@ export function createNativePlatform(): Platform {
     lifecycle: nativeLifecycle(),
     // The WebView hands addresses outside the app to the phone's default browser.
     urlOpener: windowUrlOpener(),
+    notifications: capacitorNotifications(),
+    // The WebView plays the bundle's own sound asset.
+    sound: htmlAudioSound(),
+    haptics: capacitorHaptics(),
   };
 }

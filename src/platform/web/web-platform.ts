@@ -1,10 +1,13 @@
 import type { Platform } from '../types';
 import { browserConnectivity } from './connectivity';
 import { browserCookies } from './cookies';
+import { browserHaptics } from './haptics';
 import { browserLifecycle } from './lifecycle';
 import { intlLocale } from './locale';
+import { browserNotifications } from './notifications';
 import { webPreferences } from './preferences';
 import { WebScreenWake } from './screen-wake';
+import { htmlAudioSound } from './sound';
 import { windowUrlOpener } from './url-opener';
 
 /** The app running in a browser tab, served by the store server at the same origin. */
@@ -20,5 +23,8 @@ export function createWebPlatform(): Platform {
     connectivity: browserConnectivity(),
     lifecycle: browserLifecycle(),
     urlOpener: windowUrlOpener(),
+    notifications: browserNotifications(),
+    sound: htmlAudioSound(),
+    haptics: browserHaptics(),
   };
 }

@@ -66,6 +66,7 @@ import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import list from '@material-symbols/svg-400/outlined/list.svg?raw';
+import block from '@material-symbols/svg-400/outlined/block.svg?raw';
 
 // name → [outlined, filled?]
 const sources = {
@@ -123,6 +124,7 @@ const sources = {
   warning: [warning],
   refresh: [refresh],
   list: [list],
+  block: [block],
 } as const;
 
 export type IconName = keyof typeof sources;

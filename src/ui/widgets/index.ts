@@ -11,3 +11,4 @@ export * from './qty-stepper';
 export * from './section-title';
 export * from './line';
 export * from './action-safe-area';
+export * from './offline-banner';

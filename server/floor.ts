@@ -1,0 +1,501 @@
+// The floor of every store: tables, tabs, orders and payments, with the rules that change them.
+// Every change is announced through `emit`, which the event streams listen to.
+import type { Clock } from './auth';
+import { orderStatuses, type ChoiceSeed, type OrderStatus, type StoreFloorSeed, type TabStatus } from './floor-seed';
+import { ApiError } from './http';
+
+export type { OrderStatus, TabStatus } from './floor-seed';
+
+export interface Table {
+  id: string;
+  storeId: string;
+  label: string;
+  area: string;
+  seats: number;
+}
+
+export interface Item {
+  name: string;
+  qty: number;
+  note: string;
+  weight: number | null;
+  /** One unit with its options, in cents; a weighed item's unit is its whole weight. */
+  unitCents: number;
+  choices: ChoiceSeed[];
+}
+
+export interface Order {
+  id: string;
+  number: number;
+  storeId: string;
+  tabId: string;
+  status: OrderStatus;
+  staffId: string | null;
+  staffName: string;
+  createdAt: number;
+  /** When the order reached its current status. */
+  statusAt: number;
+  cancelReason: string;
+  items: Item[];
+}
+
+export interface Payment {
+  id: string;
+  method: string;
+  amountCents: number;
+  changeCents: number;
+  staffId: string | null;
+  staffName: string;
+  createdAt: number;
+}
+
+export interface Tab {
+  id: string;
+  storeId: string;
+  tableId: string;
+  status: TabStatus;
+  customerName: string;
+  people: number;
+  split: number;
+  service: boolean;
+  discountCents: number;
+  openedAt: number;
+  openedBy: string | null;
+  openedByName: string;
+  /** The staff member the tab is assigned to; ready alerts go to them. */
+  waiterId: string | null;
+  billAt: number | null;
+  closedAt: number | null;
+  cancelReason: string;
+  orders: Order[];
+  payments: Payment[];
+}
+
+/** All in cents, except the percentage. */
+export interface Totals {
+  consumed: number;
+  service: number;
+  servicePct: number;
+  discount: number;
+  total: number;
+  paid: number;
+  remaining: number;
+}
+
+export type EventData = Record<string, unknown>;
+export type Emit = (storeId: string, kind: string, data: EventData) => void;
+
+export interface Member {
+  id: string;
+  name: string;
+}
+
+export interface FloorDeps {
+  now: Clock;
+  emit: Emit;
+  staffName: (id: string) => string | undefined;
+  servicePercent: (storeId: string) => number;
+}
+
+export const kitchenSteps: readonly OrderStatus[] = ['novo', 'preparo', 'pronto', 'concluido'];
+export { orderStatuses };
+
+const minute = 60 * 1000;
+/** The store's day starts at 04:00, so a night that runs past midnight stays one day. */
+const dayStartHour = 4;
+
+/** Start of the business day that `now` falls in, in the server's local time. */
+export function dayStart(now: number): number {
+  const d = new Date(now);
+  d.setHours(dayStartHour, 0, 0, 0);
+  if (d.getTime() > now) d.setDate(d.getDate() - 1);
+  return d.getTime();
+}
+
+/** "Mesa 12" for a label made of digits, the label itself otherwise. */
+export function tableName(label: string): string {
+  return /^\d+$/.test(label) ? `Mesa ${label}` : label;
+}
+
+/** 850 g, 1 kg, 1,5 kg, 1,005 kg. */
+export function gramsText(g: number): string {
+  if (g < 1000) return `${g} g`;
+  const kg = (g / 1000).toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+  return `${kg.replace('.', ',')} kg`;
+}
+
+export function itemCents(item: Item): number {
+  return item.unitCents * item.qty;
+}
+
+export function orderCents(order: Order): number {
+  return order.items.reduce((sum, i) => sum + itemCents(i), 0);
+}
+
+/** Items counted as the kitchen sees them: a quantity of a unit item, one per weighed line. */
+export function itemCount(order: Order): number {
+  return order.items.reduce((sum, i) => sum + i.qty, 0);
+}
+
+export function isOpen(tab: Tab): boolean {
+  return tab.status === 'aberta' || tab.status === 'conta';
+}
+
+export const floorErrors = {
+  table: () => new ApiError(404, 'not_found', 'Mesa não encontrada.'),
+  tab: () => new ApiError(404, 'not_found', 'Conta não encontrada.'),
+  order: () => new ApiError(404, 'not_found', 'Pedido não encontrado.'),
+  notFree: (label: string) => new ApiError(409, 'busy', `A ${tableName(label)} já tem uma conta aberta. Atualize a lista de mesas.`),
+  occupied: (label: string) => new ApiError(409, 'busy', `A ${tableName(label)} não está livre. Escolha outra mesa.`),
+  closed: () => new ApiError(409, 'closed', 'Esta conta já foi encerrada.'),
+  cancelledOrder: () => new ApiError(409, 'closed', 'Esse pedido foi cancelado.'),
+};
+
+interface StoreFloor {
+  tables: Table[];
+  tabs: Map<string, Tab>;
+  nextNumber: number;
+}
+
+export class Floor {
+  private readonly stores = new Map<string, StoreFloor>();
+  private nextTab: number;
+  private nextOrder = 101;
+  private nextPayment = 1;
+
+  constructor(
+    seeds: readonly StoreFloorSeed[],
+    private readonly deps: FloorDeps,
+  ) {
+    const now = deps.now();
+    // Seed times are minutes before now, squeezed when needed so that they all stay within today.
+    const oldest = Math.max(
+      0,
+      ...seeds.flatMap((s) => s.tabs.flatMap((t) => [t.openedMinAgo, ...t.orders.map((o) => o.minAgo), ...t.payments.map((p) => p.minAgo)])),
+    );
+    const room = (now - dayStart(now)) / minute - 1;
+    const factor = oldest > room ? Math.max(0, room) / oldest : 1;
+    const ago = (min: number) => now - Math.round(min * factor * minute);
+    const nameOf = (id: string | null) => (id ? (deps.staffName(id) ?? '') : '');
+
+    let maxTab = 0;
+    for (const seed of seeds) {
+      const floor: StoreFloor = {
+        tables: seed.tables.map((t) => ({ ...t, storeId: seed.storeId })),
+        tabs: new Map(),
+        nextNumber: 101,
+      };
+      this.stores.set(seed.storeId, floor);
+      const pending: Array<{ tab: Tab; order: (typeof seed.tabs)[number]['orders'][number] }> = [];
+      for (const t of seed.tabs) {
+        const n = /^tab-(\d+)$/.exec(t.id);
+        if (n) maxTab = Math.max(maxTab, Number(n[1]));
+        const tab: Tab = {
+          id: t.id,
+          storeId: seed.storeId,
+          tableId: t.tableId,
+          status: t.status,
+          customerName: t.customerName,
+          people: t.people,
+          split: t.split,
+          service: t.service,
+          discountCents: t.discountCents,
+          openedAt: ago(t.openedMinAgo),
+          openedBy: t.openedBy,
+          openedByName: nameOf(t.openedBy),
+          waiterId: t.waiterId,
+          billAt: t.billMinAgo === null ? null : ago(t.billMinAgo),
+          closedAt: t.closedMinAgo === null ? null : ago(t.closedMinAgo),
+          cancelReason: t.cancelReason,
+          orders: [],
+          payments: t.payments.map((p) => ({
+            id: `pg-${this.nextPayment++}`,
+            method: p.method,
+            amountCents: p.amountCents,
+            changeCents: p.changeCents,
+            staffId: p.staffId,
+            staffName: nameOf(p.staffId),
+            createdAt: ago(p.minAgo),
+          })),
+        };
+        floor.tabs.set(tab.id, tab);
+        for (const order of t.orders) pending.push({ tab, order });
+      }
+      // Numbers follow the time the orders were sent, oldest first.
+      pending.sort((a, b) => b.order.minAgo - a.order.minAgo);
+      for (const { tab, order } of pending) {
+        const at = ago(order.minAgo);
+        tab.orders.push({
+          id: `ord-${this.nextOrder++}`,
+          number: floor.nextNumber++,
+          storeId: seed.storeId,
+          tabId: tab.id,
+          status: order.status,
+          staffId: order.staffId,
+          staffName: nameOf(order.staffId),
+          createdAt: at,
+          statusAt: at,
+          cancelReason: order.cancelReason,
+          items: order.items.map((i) => ({ ...i, choices: i.choices.map((c) => ({ ...c })) })),
+        });
+      }
+      for (const tab of floor.tabs.values()) tab.orders.sort((a, b) => a.number - b.number);
+    }
+    this.nextTab = maxTab + 1;
+  }
+
+  // ---- reading ---------------------------------------------------------------------------------
+
+  private storeFloor(storeId: string): StoreFloor {
+    let floor = this.stores.get(storeId);
+    if (!floor) {
+      floor = { tables: [], tabs: new Map(), nextNumber: 101 };
+      this.stores.set(storeId, floor);
+    }
+    return floor;
+  }
+
+  tables(storeId: string): readonly Table[] {
+    return this.storeFloor(storeId).tables;
+  }
+
+  table(storeId: string, id: string): Table | undefined {
+    return this.storeFloor(storeId).tables.find((t) => t.id === id);
+  }
+
+  tab(storeId: string, id: string): Tab | undefined {
+    return this.storeFloor(storeId).tabs.get(id);
+  }
+
+  /** Every tab of the store, in the order they were opened. */
+  tabs(storeId: string): Tab[] {
+    return [...this.storeFloor(storeId).tabs.values()];
+  }
+
+  openTabOn(storeId: string, tableId: string): Tab | undefined {
+    return this.tabs(storeId).find((t) => t.tableId === tableId && isOpen(t));
+  }
+
+  /** For development controls, which name a tab or an order without its store. */
+  findTab(id: string): Tab | undefined {
+    for (const floor of this.stores.values()) {
+      const tab = floor.tabs.get(id);
+      if (tab) return tab;
+    }
+    return undefined;
+  }
+
+  findOrder(id: string): { tab: Tab; order: Order } | undefined {
+    for (const floor of this.stores.values()) {
+      for (const tab of floor.tabs.values()) {
+        const order = tab.orders.find((o) => o.id === id);
+        if (order) return { tab, order };
+      }
+    }
+    return undefined;
+  }
+
+  tableOf(tab: Tab): Table | undefined {
+    return this.table(tab.storeId, tab.tableId);
+  }
+
+  staffName(id: string | null): string {
+    return id ? (this.deps.staffName(id) ?? '') : '';
+  }
+
+  totals(tab: Tab): Totals {
+    const servicePct = this.deps.servicePercent(tab.storeId);
+    const consumed = tab.orders.filter((o) => o.status !== 'cancelado').reduce((sum, o) => sum + orderCents(o), 0);
+    const service = tab.service ? Math.round((consumed * servicePct) / 100) : 0;
+    const discount = tab.discountCents;
+    const total = Math.max(0, consumed + service - discount);
+    const paid = tab.payments.reduce((sum, p) => sum + p.amountCents, 0);
+    return { consumed, service, servicePct, discount, total, paid, remaining: total - paid };
+  }
+
+  // ---- changes made by the waiter ----------------------------------------------------------------
+
+  private changed(tab: Tab, extra: EventData = {}): void {
+    this.deps.emit(tab.storeId, 'tab', { tab_id: tab.id, table_id: tab.tableId, status: tab.status, ...extra });
+  }
+
+  private mustBeOpen(tab: Tab): void {
+    if (!isOpen(tab)) throw floorErrors.closed();
+  }
+
+  open(storeId: string, tableId: string, by: Member, people: number, customerName: string): Tab {
+    const table = this.table(storeId, tableId);
+    if (!table) throw floorErrors.table();
+    if (this.openTabOn(storeId, tableId)) throw floorErrors.notFree(table.label);
+    const tab: Tab = {
+      id: `tab-${this.nextTab++}`,
+      storeId,
+      tableId,
+      status: 'aberta',
+      customerName,
+      people,
+      split: 0,
+      service: true,
+      discountCents: 0,
+      openedAt: this.deps.now(),
+      openedBy: by.id,
+      openedByName: by.name,
+      waiterId: by.id,
+      billAt: null,
+      closedAt: null,
+      cancelReason: '',
+      orders: [],
+      payments: [],
+    };
+    this.storeFloor(storeId).tabs.set(tab.id, tab);
+    this.changed(tab, { change: 'opened' });
+    return tab;
+  }
+
+  setStatus(tab: Tab, status: 'aberta' | 'conta'): void {
+    this.mustBeOpen(tab);
+    if (tab.status === status) return;
+    tab.status = status;
+    tab.billAt = status === 'conta' ? this.deps.now() : null;
+    this.changed(tab, { change: status === 'conta' ? 'bill' : 'reopened' });
+  }
+
+  setPeople(tab: Tab, people: number): void {
+    this.mustBeOpen(tab);
+    tab.people = people;
+    this.changed(tab, { change: 'people' });
+  }
+
+  setService(tab: Tab, service: boolean): void {
+    this.mustBeOpen(tab);
+    tab.service = service;
+    this.changed(tab, { change: 'service' });
+  }
+
+  setSplit(tab: Tab, split: number): void {
+    this.mustBeOpen(tab);
+    tab.split = split;
+    this.changed(tab, { change: 'split' });
+  }
+
+  /** Moves the tab to another free table of its store; its own table is no move at all. */
+  move(tab: Tab, tableId: string): void {
+    this.mustBeOpen(tab);
+    const target = this.table(tab.storeId, tableId);
+    if (!target) throw floorErrors.table();
+    if (target.id === tab.tableId) return;
+    if (this.openTabOn(tab.storeId, target.id)) throw floorErrors.occupied(target.label);
+    const from = tab.tableId;
+    tab.tableId = target.id;
+    this.changed(tab, { change: 'moved', from_table_id: from });
+  }
+
+  /** Cancels the tab and every order still standing; the table is free again. */
+  cancel(tab: Tab, reason: string): void {
+    this.mustBeOpen(tab);
+    const now = this.deps.now();
+    tab.status = 'cancelada';
+    tab.cancelReason = reason;
+    tab.closedAt = now;
+    for (const order of tab.orders) {
+      if (order.status === 'cancelado') continue;
+      order.status = 'cancelado';
+      order.cancelReason = reason;
+      order.statusAt = now;
+    }
+    this.changed(tab, { change: 'cancelled' });
+  }
+
+  /** A change made elsewhere (the store's panel, another till), for development controls. */
+  edit(tab: Tab, fields: { people?: number; customerName?: string; service?: boolean; discountCents?: number }): void {
+    this.mustBeOpen(tab);
+    if (fields.people !== undefined) tab.people = fields.people;
+    if (fields.customerName !== undefined) tab.customerName = fields.customerName;
+    if (fields.service !== undefined) tab.service = fields.service;
+    if (fields.discountCents !== undefined) tab.discountCents = fields.discountCents;
+    this.changed(tab, { change: 'edited' });
+  }
+
+  // ---- orders and the kitchen --------------------------------------------------------------------
+
+  addOrder(tab: Tab, by: Member | null, items: Item[]): Order {
+    this.mustBeOpen(tab);
+    const now = this.deps.now();
+    const floor = this.storeFloor(tab.storeId);
+    const order: Order = {
+      id: `ord-${this.nextOrder++}`,
+      number: floor.nextNumber++,
+      storeId: tab.storeId,
+      tabId: tab.id,
+      status: 'novo',
+      staffId: by?.id ?? null,
+      staffName: by?.name ?? '',
+      createdAt: now,
+      statusAt: now,
+      cancelReason: '',
+      items,
+    };
+    tab.orders.push(order);
+    this.orderChanged(tab, order);
+    return order;
+  }
+
+  private orderChanged(tab: Tab, order: Order): void {
+    this.deps.emit(tab.storeId, 'order', { order_id: order.id, number: order.number, tab_id: tab.id, table_id: tab.tableId, status: order.status });
+  }
+
+  /** The ready alert the waiter's phone shows for an order. */
+  readyAlert(order: Order): EventData {
+    const tab = this.tab(order.storeId, order.tabId);
+    const table = tab ? this.tableOf(tab) : undefined;
+    return {
+      id: order.id,
+      number: order.number,
+      table: table?.label ?? '',
+      waiter_id: tab?.waiterId ?? null,
+      items: order.items.map((i) => (i.weight !== null ? `${i.name} (${gramsText(i.weight)})` : i.qty > 1 ? `${i.qty}x ${i.name}` : i.name)),
+      tab_id: order.tabId,
+      table_id: tab?.tableId ?? '',
+    };
+  }
+
+  sendReady(order: Order): void {
+    this.deps.emit(order.storeId, 'ready', this.readyAlert(order));
+  }
+
+  /**
+   * Moves an order to `to`, or one step on along novo → preparo → pronto → concluido.
+   * Reaching "pronto" sends the ready alert.
+   */
+  advance(tab: Tab, order: Order, to?: OrderStatus): Order {
+    if (order.status === 'cancelado') throw floorErrors.cancelledOrder();
+    const step = kitchenSteps.indexOf(order.status);
+    const target = to ?? kitchenSteps[Math.min(step + 1, kitchenSteps.length - 1)]!;
+    if (target === order.status) return order;
+    order.status = target;
+    order.statusAt = this.deps.now();
+    this.orderChanged(tab, order);
+    if (target === 'pronto') this.sendReady(order);
+    return order;
+  }
+
+  /** Orders of open tabs that the kitchen has not finished, oldest first. */
+  kitchenQueue(storeId?: string): Array<{ tab: Tab; order: Order }> {
+    const queue: Array<{ tab: Tab; order: Order }> = [];
+    for (const [id, floor] of this.stores) {
+      if (storeId !== undefined && id !== storeId) continue;
+      for (const tab of floor.tabs.values()) {
+        if (!isOpen(tab)) continue;
+        for (const order of tab.orders) if (order.status !== 'concluido' && order.status !== 'cancelado') queue.push({ tab, order });
+      }
+    }
+    return queue.sort((a, b) => a.order.createdAt - b.order.createdAt || a.order.number - b.order.number);
+  }
+
+  /** One step of the demo kitchen: the oldest order not yet ready moves on; with none, the oldest ready one is delivered. */
+  kitchenStep(storeId: string): Order | null {
+    const queue = this.kitchenQueue(storeId);
+    const next = queue.find((q) => q.order.status !== 'pronto') ?? queue[0];
+    return next ? this.advance(next.tab, next.order) : null;
+  }
+}

@@ -1,0 +1,129 @@
+// The live event stream of a store (text/event-stream), and the development controls that stall or end it.
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { authOf, bodyOf, errors, needs } from '../http';
+import type { Context } from '../state';
+
+export const streamPath = '/api/my/orders/stream';
+
+/** One open stream: store events and keep-alive comments, while its session lasts. */
+class LiveStream {
+  stalled = false;
+  private done = false;
+  private readonly ping: NodeJS.Timeout;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly ctx: Context,
+    private readonly token: string,
+    readonly storeId: string,
+    readonly staffId: string,
+    private readonly res: ServerResponse,
+    private readonly onFinish: (s: LiveStream) => void,
+  ) {
+    this.unsubscribe = ctx.events.subscribe(storeId, (e) => this.send(`event: ${e.kind}\ndata: ${JSON.stringify(e.data)}\n\n`));
+    this.ping = setInterval(() => this.send(': ping\n\n'), ctx.pingMs);
+    this.ping.unref();
+    res.on('close', () => this.finish());
+    res.on('error', () => this.finish());
+  }
+
+  /** A stream whose session ended (sign-out, switch, expiry, reset) is closed; the next connection gets 401. */
+  check(): void {
+    if (!this.done && !this.ctx.state.sessions.find(this.token)) this.end();
+  }
+
+  private send(text: string): void {
+    if (this.done || this.stalled) return;
+    this.check();
+    if (!this.done) this.res.write(text);
+  }
+
+  end(): void {
+    if (this.done) return;
+    this.finish();
+    this.res.end();
+  }
+
+  destroy(): void {
+    this.finish();
+    this.res.destroy();
+  }
+
+  private finish(): void {
+    if (this.done) return;
+    this.done = true;
+    clearInterval(this.ping);
+    this.unsubscribe();
+    this.onFinish(this);
+  }
+}
+
+export class LiveStreams {
+  private readonly open = new Set<LiveStream>();
+
+  constructor(private readonly ctx: Context) {}
+
+  add(token: string, storeId: string, staffId: string, res: ServerResponse): void {
+    this.open.add(new LiveStream(this.ctx, token, storeId, staffId, res, (s) => this.open.delete(s)));
+  }
+
+  list(): Array<{ store_id: string; staff_id: string; stalled: boolean }> {
+    return [...this.open].map((s) => ({ store_id: s.storeId, staff_id: s.staffId, stalled: s.stalled }));
+  }
+
+  /** Open streams send nothing more, not even comments, until they are ended or the server closes. */
+  stall(): number {
+    for (const s of this.open) s.stalled = true;
+    return this.open.size;
+  }
+
+  end(): number {
+    const n = this.open.size;
+    for (const s of [...this.open]) s.end();
+    return n;
+  }
+
+  checkSessions(): void {
+    for (const s of [...this.open]) s.check();
+  }
+
+  destroy(): void {
+    for (const s of [...this.open]) s.destroy();
+  }
+}
+
+export function streamRoutes(app: FastifyInstance, ctx: Context): LiveStreams {
+  const streams = new LiveStreams(ctx);
+  ctx.onReset(() => streams.end());
+  ctx.onSessionsEnded(() => streams.checkSessions());
+  app.addHook('preClose', async () => streams.destroy());
+
+  app.get(streamPath, { preHandler: needs(ctx) }, async (request, reply) => {
+    const auth = authOf(request);
+    reply.hijack();
+    const res = reply.raw;
+    request.raw.socket.setNoDelay(true);
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    // Bytes at once, so the phone knows the stream is up.
+    res.write(': ok\n\n');
+    streams.add(auth.token, auth.store.id, auth.staff.id, res);
+    return reply;
+  });
+
+  if (ctx.dev) {
+    app.post('/api/_dev/stream', async (request) => {
+      const { action } = bodyOf(request);
+      if (action === 'stall') return { ok: true, streams: streams.stall() };
+      if (action === 'end') return { ok: true, streams: streams.end() };
+      throw errors.invalid('Use "action": "stall" ou "end".');
+    });
+    app.get('/api/_dev/streams', async () => ({ streams: streams.list() }));
+  }
+  return streams;
+}

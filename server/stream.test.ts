@@ -1,0 +1,310 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type ServerOptions, type StoreServer } from './app';
+import type { StoreEvent } from './events';
+
+// The stream is about the transport, so these tests go over a real socket.
+
+const marker = 'stream-test';
+const emptyDir = mkdtempSync(join(tmpdir(), 'garcom-empty-'));
+let server: StoreServer | undefined;
+let base: string;
+
+async function start(opts: ServerOptions = {}): Promise<StoreServer> {
+  server = await createServer({ marker, staticDir: emptyDir, ...opts });
+  base = await server.listen(0);
+  return server;
+}
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  vi.useRealTimers();
+});
+afterAll(() => rmSync(emptyDir, { recursive: true, force: true }));
+
+async function send(method: string, path: string, body: unknown = {}, cookie?: string): Promise<Response> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-morvela-request': marker };
+  if (cookie) headers.cookie = cookie;
+  return fetch(`${base}${path}`, { method, headers, body: JSON.stringify(body) });
+}
+
+async function login(email: string): Promise<string> {
+  const res = await send('POST', '/api/auth/login', { email, password: 'demo1234' });
+  expect(res.status).toBe(200);
+  return res.headers.getSetCookie()[0]!.split(';')[0]!;
+}
+
+interface OpenStream {
+  status: number;
+  headers: IncomingHttpHeaders;
+  received: () => string;
+  /** Resolves when the server ends the response or the connection closes. */
+  closed: Promise<void>;
+  /** Whether the response ended cleanly (the last chunk came) rather than the socket being cut. */
+  completed: () => boolean;
+  close: () => void;
+}
+
+function openStream(cookie?: string): Promise<OpenStream> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}/api/my/orders/stream`, { headers: { accept: 'text/event-stream', ...(cookie ? { cookie } : {}) } }, (res) => {
+      let data = '';
+      let completed = false;
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (data += chunk));
+      res.on('end', () => (completed = true));
+      res.on('error', () => {});
+      const closed = new Promise<void>((done) => res.on('close', () => done()));
+      resolve({ status: res.statusCode ?? 0, headers: res.headers, received: () => data, closed, completed: () => completed, close: () => req.destroy() });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Waits, by turns of the event loop and round trips, not by the clock, until `check` holds. */
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (await check()) return;
+    if (i % 50 === 49) await fetch(`${base}/api/_dev/streams`).catch(() => undefined);
+    else await new Promise((r) => setImmediate(r));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+/** A full round trip on another connection, so that anything the server wrote has had its chance to arrive. */
+async function roundTrip(): Promise<void> {
+  for (let i = 0; i < 3; i++) await fetch(`${base}/api/_dev/streams`);
+}
+
+async function pendingFaults(): Promise<number> {
+  return ((await (await fetch(`${base}/api/_dev/faults`)).json()) as { faults: unknown[] }).faults.length;
+}
+
+async function openStreams(): Promise<number> {
+  return ((await (await fetch(`${base}/api/_dev/streams`)).json()) as { streams: unknown[] }).streams.length;
+}
+
+/** The events in the text received so far, comments left out. */
+function eventsIn(text: string): Array<{ event: string; data: unknown }> {
+  return text
+    .split('\n\n')
+    .filter((block) => block.startsWith('event:'))
+    .map((block) => {
+      const [eventLine, dataLine] = block.split('\n');
+      return { event: eventLine!.slice('event: '.length), data: JSON.parse(dataLine!.slice('data: '.length)) as unknown };
+    });
+}
+
+describe('the event stream', () => {
+  it('answers 401 JSON without a session', async () => {
+    await start();
+    for (const cookie of [undefined, 'garcom_sid=forjado']) {
+      const res = await fetch(`${base}/api/my/orders/stream`, { headers: cookie ? { cookie } : {} });
+      expect(res.status).toBe(401);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await res.json()).toEqual({ error: 'Entre novamente.', code: 'auth' });
+    }
+  });
+
+  it('opens as text/event-stream and sends bytes at once', async () => {
+    await start();
+    const stream = await openStream(await login('joao@demo.local'));
+    expect(stream.status).toBe(200);
+    expect(stream.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(stream.headers['cache-control']).toMatch(/no-cache/);
+    await until(() => stream.received().startsWith(': ok\n\n'), 'the first comment');
+    stream.close();
+  });
+
+  it.each([
+    ['by default, well within the 15 seconds', undefined, 10_000],
+    ['at the configured interval', 250, 250],
+  ])('sends ": ping" %s', async (_case, pingMs, every) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await start({ pingMs });
+    const stream = await openStream(await login('joao@demo.local'));
+    await until(() => stream.received() === ': ok\n\n', 'the first comment');
+    await vi.advanceTimersByTimeAsync(every - 1);
+    await roundTrip();
+    expect(stream.received()).toBe(': ok\n\n');
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => stream.received() === ': ok\n\n: ping\n\n', 'a ping');
+    await vi.advanceTimersByTimeAsync(every);
+    await until(() => stream.received().endsWith(': ping\n\n: ping\n\n'), 'a second ping');
+    stream.close();
+  });
+
+  it('sends a change event when a tab of the store changes', async () => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    const stream = await openStream(cookie);
+    expect((await send('PUT', '/api/my/tabs/tab-1', { people: 3 }, cookie)).status).toBe(200);
+    await until(() => eventsIn(stream.received()).length === 1, 'the change event');
+    expect(eventsIn(stream.received())).toEqual([{ event: 'tab', data: { tab_id: 'tab-1', table_id: 'mesa-2', status: 'aberta', change: 'people' } }]);
+    stream.close();
+  });
+
+  it('sends the ready alert when the kitchen marks an order ready', async () => {
+    await start();
+    const stream = await openStream(await login('maria@demo.local'));
+    expect((await send('POST', '/api/_dev/kitchen/advance', { order_id: 'ord-122', to: 'pronto' })).status).toBe(200);
+    await until(() => eventsIn(stream.received()).length === 2, 'the order and ready events');
+    expect(eventsIn(stream.received())).toEqual([
+      { event: 'order', data: { order_id: 'ord-122', number: 122, tab_id: 'tab-1', table_id: 'mesa-2', status: 'pronto' } },
+      // Every member of the store hears it; the waiter's phone keeps only its own.
+      { event: 'ready', data: { id: 'ord-122', number: 122, table: '2', waiter_id: 'st-joao', items: ['2x Pudim de leite'], tab_id: 'tab-1', table_id: 'mesa-2' } },
+    ]);
+    stream.close();
+  });
+
+  it('keeps stores apart', async () => {
+    await start();
+    const other = await openStream(await login('outra@demo.local'));
+    const demo = await openStream(await login('joao@demo.local'));
+    await send('POST', '/api/_dev/kitchen/advance', { order_id: 'ord-122' });
+    expect((await send('POST', '/api/my/tables/outra-1/open', { people: 2 }, await login('outra@demo.local'))).status).toBe(200);
+    await until(() => eventsIn(other.received()).length === 1, 'the other store\'s event');
+    expect(eventsIn(other.received())[0]).toMatchObject({ event: 'tab', data: { table_id: 'outra-1' } });
+    await until(() => eventsIn(demo.received()).length === 1, 'the demo store\'s event');
+    expect(eventsIn(demo.received())[0]!.event).toBe('order');
+    other.close();
+    demo.close();
+  });
+
+  it('stalls the open streams: no events, no pings, until they are ended; a new stream works', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await start({ pingMs: 1000 });
+    const cookie = await login('joao@demo.local');
+    const stalled = await openStream(cookie);
+    await until(() => stalled.received() === ': ok\n\n', 'the first comment');
+    expect(await (await send('POST', '/api/_dev/stream', { action: 'stall' })).json()).toEqual({ ok: true, streams: 1 });
+    await send('PUT', '/api/my/tabs/tab-1', { people: 3 }, cookie);
+    await vi.advanceTimersByTimeAsync(5000);
+    await roundTrip();
+    expect(stalled.received()).toBe(': ok\n\n');
+    expect(stalled.completed()).toBe(false);
+
+    const fresh = await openStream(cookie);
+    await send('PUT', '/api/my/tabs/tab-1', { people: 4 }, cookie);
+    await until(() => eventsIn(fresh.received()).length === 1, 'an event on the new stream');
+    expect(stalled.received()).toBe(': ok\n\n');
+
+    expect(await (await send('POST', '/api/_dev/stream', { action: 'end' })).json()).toEqual({ ok: true, streams: 2 });
+    await Promise.all([stalled.closed, fresh.closed]);
+    expect(stalled.completed() && fresh.completed()).toBe(true);
+    expect(await openStreams()).toBe(0);
+  });
+
+  it('refuses an unknown stream action', async () => {
+    await start();
+    const res = await send('POST', '/api/_dev/stream', { action: 'pause' });
+    expect(res.status).toBe(400);
+  });
+
+  it.each([
+    ['signing out', async (cookie: string) => void (await send('POST', '/api/auth/logout', { kind: 'store' }, cookie))],
+    ['the sessions expiring', async () => void (await send('POST', '/api/_dev/expire-sessions'))],
+    ['a reset', async () => void (await send('POST', '/api/_dev/reset'))],
+  ])('ends the stream on %s; the next one gets 401', async (_case, end) => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    const stream = await openStream(cookie);
+    await until(() => stream.received() !== '', 'the first comment');
+    await end(cookie);
+    await stream.closed;
+    expect(stream.completed()).toBe(true);
+    expect((await openStream(cookie)).status).toBe(401);
+  });
+
+  it('ends a stream whose session was replaced by a staff switch', async () => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    const stream = await openStream(cookie);
+    await until(() => stream.received() !== '', 'the first comment');
+    expect((await send('POST', '/api/auth/switch', { staff_id: 'st-maria', pin: '4444' }, cookie)).status).toBe(200);
+    await stream.closed;
+    expect(stream.completed()).toBe(true);
+  });
+
+  it('can be cut by the drop fault, once', async () => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    expect((await send('POST', '/api/_dev/fault', { path: '/api/my/orders/stream', kind: 'drop' })).status).toBe(200);
+    await expect(openStream(cookie)).rejects.toThrow();
+    expect((await openStream(cookie)).status).toBe(200);
+  });
+
+  it('can be held silent by the stall fault, and close() still ends it', async () => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    expect((await send('POST', '/api/_dev/fault', { path: '/api/my/orders/stream', kind: 'stall' })).status).toBe(200);
+    // No reply ever starts, so follow the socket itself.
+    let got = '';
+    let closed = false;
+    const req = httpRequest(`${base}/api/my/orders/stream`, { headers: { cookie } });
+    req.on('response', (res) => res.on('data', (c: Buffer) => (got += c.toString())));
+    req.on('error', () => (closed = true));
+    req.on('close', () => (closed = true));
+    req.end();
+    await until(async () => (await pendingFaults()) === 0, 'the fault taken');
+    await send('PUT', '/api/my/tabs/tab-1', { people: 3 }, cookie);
+    await roundTrip();
+    expect(got).toBe('');
+    expect(closed).toBe(false);
+    await server!.close();
+    server = undefined;
+    await until(() => closed, 'the socket closed');
+    expect(got).toBe('');
+  });
+
+  it('does not hold close() on open streams', async () => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    const a = await openStream(cookie);
+    const b = await openStream(cookie);
+    await send('POST', '/api/_dev/stream', { action: 'stall' });
+    await server!.close();
+    server = undefined;
+    await Promise.all([a.closed, b.closed]);
+  });
+});
+
+describe('the demo kitchen', () => {
+  function recordEvents(s: StoreServer): StoreEvent[] {
+    const seen: StoreEvent[] = [];
+    s.context.events.subscribe('loja-demo', (e) => seen.push(e));
+    return seen;
+  }
+
+  it('moves the oldest order not yet ready on every 8 seconds in demo mode', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const seen = recordEvents(await start({ demo: true }));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([{ kind: 'order', data: { order_id: 'ord-116', number: 116, tab_id: 'tab-3', table_id: 'mesa-5', status: 'pronto' } }, expect.objectContaining({ kind: 'ready' })]);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(seen.filter((e) => e.kind === 'order').map((e) => e.data.order_id)).toEqual(['ord-116', 'ord-118']);
+  });
+
+  it('does nothing unless demo mode is on, and stops on close', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const quiet = recordEvents(await start());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(quiet).toEqual([]);
+    await server!.close();
+
+    const demo = await start({ demo: true, kitchenMs: 1000 });
+    const seen = recordEvents(demo);
+    await demo.close();
+    server = undefined;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

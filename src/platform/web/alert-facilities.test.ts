@@ -1,0 +1,156 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FacilityError } from '../../core/platform-errors';
+import type { LocalNotice } from '../types';
+import { browserHaptics } from './haptics';
+import { browserNotifications, type BrowserNotification, type BrowserNotificationClass } from './notifications';
+import { htmlAudioSound, type AudioLike } from './sound';
+
+function fakeNotificationApi(permission: NotificationPermission) {
+  const made: Array<{ title: string; body: string; tag: string; closed: number; n: BrowserNotification }> = [];
+  const requestPermission = vi.fn(() => new Promise<NotificationPermission>(() => {}));
+  class FakeNotification implements BrowserNotification {
+    static permission = permission;
+    static requestPermission = requestPermission;
+    onclick: BrowserNotification['onclick'] = null;
+    onclose: BrowserNotification['onclose'] = null;
+    constructor(title: string, options: { body: string; tag: string }) {
+      made.push({ title, ...options, closed: 0, n: this });
+    }
+    close() {
+      const entry = made.find((m) => m.n === this);
+      if (entry) entry.closed++;
+      this.onclose?.call(this, new Event('close'));
+    }
+  }
+  return { Notification: FakeNotification as unknown as BrowserNotificationClass, made, requestPermission };
+}
+
+const notice = (tag: string, id = 42): LocalNotice => ({
+  id,
+  tag,
+  title: `Pedido #${id} pronto`,
+  body: 'Mesa 7 — pedido #42 pronto para buscar',
+  payload: tag,
+  channelId: 'garcom',
+  channelName: 'Pedido pronto',
+  importance: 5,
+  priority: 2,
+  category: 'reminder',
+  sound: 'pronto',
+  vibrationPattern: [0, 500],
+  lights: false,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  showWhen: true,
+  badge: true,
+  audioUsage: 'notification',
+});
+
+describe('browser notifications', () => {
+  it('posts with title, body and tag once granted, and closes only the cancelled tag', async () => {
+    const api = fakeNotificationApi('granted');
+    const facility = browserNotifications({ Notification: api.Notification });
+    expect(facility.hasChannels).toBe(false);
+    await facility.post(notice('pronto-a'));
+    await facility.post(notice('pronto-b'));
+    expect(api.made.map((m) => [m.title, m.body, m.tag])).toEqual([
+      ['Pedido #42 pronto', 'Mesa 7 — pedido #42 pronto para buscar', 'pronto-a'],
+      ['Pedido #42 pronto', 'Mesa 7 — pedido #42 pronto para buscar', 'pronto-b'],
+    ]);
+    await facility.cancel(42, 'pronto-a');
+    await facility.cancel(42, 'pronto-a');
+    expect(api.made.map((m) => m.closed)).toEqual([1, 0]);
+  });
+
+  it.each(['default', 'denied'] as const)('posts nothing while permission is %s', async (permission) => {
+    const api = fakeNotificationApi(permission);
+    await browserNotifications({ Notification: api.Notification }).post(notice('pronto-a'));
+    expect(api.made).toEqual([]);
+  });
+
+  it('asks permission only while undecided, without waiting for the answer', async () => {
+    for (const [permission, asks] of [['default', 1], ['granted', 0], ['denied', 0]] as const) {
+      const api = fakeNotificationApi(permission);
+      // The fake never answers: the request must still resolve.
+      await browserNotifications({ Notification: api.Notification }).requestPermission();
+      expect(api.requestPermission).toHaveBeenCalledTimes(asks);
+    }
+  });
+
+  it('does nothing without the API', async () => {
+    const facility = browserNotifications({});
+    await expect(facility.setUp('x')).resolves.toBeUndefined();
+    await expect(facility.requestPermission()).resolves.toBeUndefined();
+    await expect(facility.post(notice('pronto-a'))).resolves.toBeUndefined();
+    await expect(facility.cancel(1, 'pronto-a')).resolves.toBeUndefined();
+  });
+
+  it('brings the page to the front and closes the notification on a tap', async () => {
+    const api = fakeNotificationApi('granted');
+    const focus = vi.fn();
+    await browserNotifications({ Notification: api.Notification, focus }).post(notice('pronto-a'));
+    const made = api.made[0];
+    made?.n.onclick?.call(made.n, new Event('click'));
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(made?.closed).toBe(1);
+  });
+});
+
+class FakeAudio implements AudioLike {
+  src = '';
+  preload = '';
+  currentTime = 5;
+  paused = true;
+  sets = 0;
+  failPlay = false;
+  async play() {
+    if (this.failPlay) throw new DOMException('no gesture', 'NotAllowedError');
+    this.paused = false;
+  }
+  pause() {
+    this.paused = true;
+  }
+}
+
+describe('HTML audio sound', () => {
+  it('keeps one player, plays from the start, and stops', async () => {
+    const audio = new FakeAudio();
+    const create = vi.fn(() => audio);
+    const sound = htmlAudioSound(create);
+    await sound.stop();
+    expect(create).not.toHaveBeenCalled();
+    await sound.play('/assets/sounds/pronto.wav');
+    expect([audio.src, audio.preload, audio.currentTime, audio.paused]).toEqual(['/assets/sounds/pronto.wav', 'auto', 0, false]);
+    audio.currentTime = 1.2;
+    await sound.stop();
+    expect([audio.paused, audio.currentTime]).toEqual([true, 0]);
+    await sound.play('/assets/sounds/pronto.wav');
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a refused playback as a facility failure', async () => {
+    const audio = new FakeAudio();
+    audio.failPlay = true;
+    await expect(htmlAudioSound(() => audio).play('/a.wav')).rejects.toBeInstanceOf(FacilityError);
+  });
+});
+
+describe('browser haptics', () => {
+  it('buzzes through navigator.vibrate, and does nothing without it or when it throws', async () => {
+    const vibrate = vi.fn(() => true);
+    const haptics = browserHaptics({ navigator: { vibrate } });
+    await haptics.impactHeavy();
+    await haptics.vibrate(300);
+    expect(vibrate.mock.calls).toEqual([[60], [300]]);
+    await expect(browserHaptics({}).vibrate(300)).resolves.toBeUndefined();
+    const refusing = browserHaptics({
+      navigator: {
+        vibrate: () => {
+          throw new Error('policy');
+        },
+      },
+    });
+    await expect(refusing.impactHeavy()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,298 @@
+/**
+ * The real-time link: keeps the server's event stream open while someone is signed in,
+ * reconnects with back-off, and turns events into a change counter and the ready orders.
+ */
+import { Notifier } from '../core/notifier';
+import { ApiException } from '../data/api-exception';
+import type { Me } from '../data/me';
+import { ReadyAlert } from '../data/ready-alert';
+import type { WaiterRepo } from '../data/repo';
+import type { LiveEvent } from '../data/sse';
+import type { ConnectivityFacility, LifecycleFacility } from '../platform/types';
+import { Alerts, type AlertsLike } from './alerts';
+
+/** Seconds between failed attempts; the last entry repeats. */
+export const backoffSeconds: readonly number[] = Object.freeze([3, 5, 10, 20, 30]);
+/** While the stream is down, screens reload this often. */
+export const refreshTickMs = 15_000;
+/** A burst of events closer together than this raises the counter once. */
+export const debounceMs = 400;
+
+export interface LivePlatform {
+  readonly connectivity: ConnectivityFacility;
+  readonly lifecycle: LifecycleFacility;
+}
+
+/** The key that makes two ready alerts the same order: the id, or the number when there is none. */
+export function readyKey(alert: ReadyAlert): string {
+  return alert.id !== '' ? alert.id : String(alert.number);
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class Live extends Notifier {
+  /** Run when the server refuses the stream with 401; the root sets it before each start. */
+  onExpired?: () => void;
+
+  private _me: Me | undefined;
+  private _running = false;
+  private _released = false;
+  private _foreground = true;
+  private _connected = false;
+  private _offline = false;
+  private _counter = 0;
+  private _ready: readonly ReadyAlert[] = [];
+  private readonly _seen = new Set<string>();
+  private _generation = 0;
+  private _attempts = 0;
+  /** Counts starts, so that a connectivity answer of an earlier run is not taken for this one. */
+  private _run = 0;
+  private _reader: AsyncIterableIterator<LiveEvent> | undefined;
+  private _netOff: (() => void) | undefined;
+  private _lifecycleOff: Array<() => void> = [];
+  private _retry: Timer | undefined;
+  private _tick: ReturnType<typeof setInterval> | undefined;
+  private _debounce: Timer | undefined;
+
+  constructor(
+    private readonly _repo: Pick<WaiterRepo, 'live'>,
+    private readonly _platform: LivePlatform,
+    private readonly _alerts: AlertsLike = Alerts.instance,
+  ) {
+    super();
+  }
+
+  /** The event stream is open and being read. */
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  /** The phone reports no network at all. */
+  get offline(): boolean {
+    return this._offline;
+  }
+
+  /** Only ever grows; screens reload when it moved since their last load. */
+  get counter(): number {
+    return this._counter;
+  }
+
+  /** Ready orders not yet dismissed, newest first. */
+  get ready(): readonly ReadyAlert[] {
+    return this._ready;
+  }
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  start(me: Me): void {
+    this._me = me;
+    if (this._running || this._released) return;
+    this._running = true;
+    const run = ++this._run;
+    const { lifecycle, connectivity } = this._platform;
+    this._lifecycleOff = [lifecycle.onResume(() => this._onLifecycle(true)), lifecycle.onPause(() => this._onLifecycle(false))];
+    if (!this._netOff) {
+      try {
+        this._netOff = connectivity.onChange((online) => this._onNet(online));
+      } catch {
+        // Without change reports the link still works; it only reconnects later.
+      }
+    }
+    let asked: Promise<boolean>;
+    try {
+      asked = connectivity.isOnline();
+    } catch (e) {
+      asked = Promise.reject(e);
+    }
+    asked.then(
+      (online) => {
+        if (run === this._run) this._onNet(online);
+      },
+      () => undefined,
+    );
+    void this._connect();
+  }
+
+  /** Stops everything and forgets the ready orders; `counter` and `onExpired` stay. */
+  stop(): void {
+    this._halt();
+    this.notify();
+  }
+
+  /** The app frame is going away: stop without telling anyone, and never tell anyone again. */
+  release(): void {
+    this._halt();
+    this._released = true;
+  }
+
+  /** Something changed that every listening screen should reload. */
+  bump(): void {
+    this._counter++;
+    this.notify();
+  }
+
+  /** The waiter saw this order: its card goes, its notification too; it does not come back. */
+  dismiss(alert: ReadyAlert): void {
+    // By key, not by id: two id-less alerts of different orders are different cards.
+    const key = readyKey(alert);
+    this._ready = this._ready.filter((a) => readyKey(a) !== key);
+    void this._alerts.cancel(alert).catch(() => undefined);
+    this.notify();
+  }
+
+  protected override notify(): void {
+    if (!this._released) super.notify();
+  }
+
+  private _halt(): void {
+    this._running = false;
+    this._generation++;
+    for (const off of this._lifecycleOff) off();
+    this._lifecycleOff = [];
+    this._closeReader();
+    this._netOff?.();
+    this._netOff = undefined;
+    this._clearRetry();
+    if (this._tick !== undefined) clearInterval(this._tick);
+    this._tick = undefined;
+    if (this._debounce !== undefined) clearTimeout(this._debounce);
+    this._debounce = undefined;
+    this._attempts = 0;
+    this._connected = false;
+    this._offline = false;
+    this._seen.clear();
+    this._ready = [];
+  }
+
+  private async _connect(): Promise<void> {
+    this._clearRetry();
+    if (!this._running) return;
+    const generation = ++this._generation;
+    this._closeReader();
+    const current = () => this._running && this._generation === generation;
+
+    let events: AsyncIterableIterator<LiveEvent>;
+    try {
+      events = await this._repo.live();
+    } catch (e) {
+      if (current()) this._lost(e);
+      return;
+    }
+    if (!current()) {
+      // Superseded while opening: close the connection that has just been opened.
+      await close(events);
+      return;
+    }
+    void this._read(events, current);
+    this._reader = events;
+    this._connected = true;
+    this._attempts = 0;
+    if (this._tick !== undefined) clearInterval(this._tick);
+    this._tick = undefined;
+    // Screens reload what they missed while the link was down.
+    this.bump();
+  }
+
+  /** Reads one connection's events until it fails, ends, or is no longer the current one. */
+  private async _read(events: AsyncIterableIterator<LiveEvent>, current: () => boolean): Promise<void> {
+    try {
+      for await (const event of events) {
+        // Leaving the loop closes this connection.
+        if (!current()) return;
+        this._onEvent(event);
+      }
+    } catch (e) {
+      if (current()) this._lost(e);
+      return;
+    }
+    if (current()) this._lost();
+  }
+
+  private _lost(error?: unknown): void {
+    if (!this._running) return;
+    this._generation++;
+    this._clearRetry();
+    if (error instanceof ApiException && error.status === 401) {
+      this.stop();
+      this.onExpired?.();
+      return;
+    }
+    this._connected = false;
+    this.notify();
+    // A listener may have stopped the link meanwhile.
+    if (!this._running) return;
+    this._tick ??= setInterval(() => this.bump(), refreshTickMs);
+    const index = Math.min(Math.max(this._attempts, 0), backoffSeconds.length - 1);
+    const delay = (backoffSeconds[index] ?? 30) * 1000;
+    this._attempts++;
+    this._retry = setTimeout(() => {
+      this._retry = undefined;
+      void this._connect();
+    }, delay);
+  }
+
+  private _onEvent(event: LiveEvent): void {
+    if (event.event === 'ready') this._takeReady(ReadyAlert.fromJson(event.data));
+    if (this._debounce !== undefined) clearTimeout(this._debounce);
+    this._debounce = setTimeout(() => {
+      this._debounce = undefined;
+      this.bump();
+    }, debounceMs);
+    // The ready cards appear at once; the reload waits for the burst to end.
+    this.notify();
+  }
+
+  private _takeReady(alert: ReadyAlert): void {
+    const staffId = this._me?.staffId;
+    const mine = alert.waiterId === null || (staffId !== undefined && alert.waiterId === staffId);
+    if (!mine) return;
+    const key = readyKey(alert);
+    if (this._seen.has(key)) return;
+    this._seen.add(key);
+    this._ready = [alert, ...this._ready];
+    const announced = this._foreground ? this._alerts.ring() : this._alerts.notify(alert);
+    void announced.catch(() => undefined);
+  }
+
+  private _onNet(online: boolean): void {
+    if (!this._running) return;
+    const offline = !online;
+    if (offline === this._offline) return;
+    this._offline = offline;
+    this.notify();
+    if (!offline && this._running && !this._connected) {
+      this._attempts = 0;
+      void this._connect();
+    }
+  }
+
+  private _onLifecycle(resumed: boolean): void {
+    this._foreground = resumed;
+    if (!resumed || !this._running) return;
+    if (!this._connected) void this._connect();
+    // The visible screen reloads in every case.
+    this.bump();
+  }
+
+  private _clearRetry(): void {
+    if (this._retry !== undefined) clearTimeout(this._retry);
+    this._retry = undefined;
+  }
+
+  private _closeReader(): void {
+    const reader = this._reader;
+    this._reader = undefined;
+    if (reader) void close(reader);
+  }
+}
+
+/** Closes a connection's events; failures while closing have no one to report to. */
+async function close(events: AsyncIterableIterator<LiveEvent>): Promise<void> {
+  try {
+    await events.return?.();
+  } catch {
+    // Closing is best effort.
+  }
+}
