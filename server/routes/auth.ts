@@ -12,7 +12,7 @@ const noPin = () => new ApiError(400, 'no_pin', 'Essa pessoa ainda não tem PIN.
 const unknownPerson = () => new ApiError(404, 'not_found', 'Pessoa não encontrada.');
 
 /** Starts a session for `member`, ending the one the request came with. */
-function startSession(ctx: Context, request: FastifyRequest, reply: FastifyReply, member: Staff): void {
+export function startSession(ctx: Context, request: FastifyRequest, reply: FastifyReply, member: Staff): void {
   const previous = findAuth(ctx, request);
   if (previous) {
     ctx.state.sessions.end(previous.token);

@@ -5,7 +5,8 @@ import { Me } from '../data/me';
 import type { WaiterRepo } from '../data/repo';
 import { TabView } from '../data/tab';
 import { DiningTable } from '../data/tables';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../platform/fake';
+import { FakeConnectivity, FakeLifecycle, FakePlatform, FakeScreenWake, MemoryStore } from '../platform/fake';
+import { Live } from '../services/live';
 import { Prefs } from '../services/prefs';
 import { Session } from '../services/session';
 import { NavigatorHost, StackNavigator } from './navigation';
@@ -34,7 +35,12 @@ async function setup(openTable: (id: string, name: string, people: number) => Pr
   await session.start();
   const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
   const navigator = new StackNavigator();
-  const services = { prefs, session, navigator, platform: new FakePlatform() } as Services;
+  const live = new Live(
+    { live: () => new Promise<never>(() => {}) },
+    { connectivity: new FakeConnectivity(), lifecycle: new FakeLifecycle() },
+    { ring: async () => {}, notify: async () => {}, cancel: async () => {} },
+  );
+  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live };
   const screen: Screen = { isShown: () => true, services };
   render(
     <ServicesContext.Provider value={services}>

@@ -94,7 +94,7 @@ async function setup({ floor = FLOOR, me = ANA, onlyMine = false, tables }: Setu
   const alerts = { ring: async () => {}, notify: async () => {}, cancel: async () => {} };
   const live = new Live(repo, { connectivity: new FakeConnectivity(), lifecycle: new FakeLifecycle() }, alerts);
   const navigator = new StackNavigator();
-  const services = { prefs, session, navigator, platform: new FakePlatform(), live } as Services;
+  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live };
   const { unmount } = render(
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={navigator} history={null}>
@@ -326,9 +326,12 @@ describe('loading', () => {
     act(() => live.bump());
     expect(repo.tables).toHaveBeenCalledTimes(1);
     act(() => live.bump());
-    fireEvent.click(view.getByRole('button', { name: 'Todas (4)' }));
+    // A pull meanwhile waits for the running load instead of starting one.
+    await pullDown();
     expect(repo.tables).toHaveBeenCalledTimes(1);
+    expect(scroller().getAttribute('aria-busy')).toBe('true');
     await act(async () => first.resolve(TablesResult.fromJson(FLOOR)));
+    expect(scroller().getAttribute('aria-busy')).toBeNull();
     // The second bump came after the first load had begun: one more, quiet, load.
     expect(repo.tables).toHaveBeenCalledTimes(2);
   });
@@ -366,6 +369,18 @@ describe('loading', () => {
     expect(repo.tables).toHaveBeenCalledTimes(2);
     expect(cardNames()).toHaveLength(4);
     expect(view.queryByText(failure.message)).toBeNull();
+  });
+
+  it('with nothing shown yet, a quiet reload that fails still updates the error view', async () => {
+    const tables = vi
+      .fn<() => Promise<TablesResult>>()
+      .mockRejectedValueOnce(new ApiException('O servidor não respondeu.', { status: 502 }))
+      .mockRejectedValueOnce(new ApiException('Sem conexão.', { network: true }));
+    const { live } = await setup({ tables });
+    expect(view.getByText('O servidor não respondeu.')).toBeTruthy();
+    await act(async () => live.bump());
+    expect(tables).toHaveBeenCalledTimes(2);
+    expect(view.getByText('Sem conexão.')).toBeTruthy();
   });
 
   it('a later failure keeps the floor under the stale-data banner; "Atualizar" loads again and clears it', async () => {

@@ -217,7 +217,7 @@ export function TablesScreen() {
     (quiet: boolean): Promise<void> => {
       const st = loads.current;
       // Dropped, not queued; a caller that waits (pull to refresh) waits for the one running.
-      
+      if (st.busy) return st.running ?? Promise.resolve();
       st.busy = true;
       const seen = live.counter;
       st.seenCounter = seen;
@@ -273,10 +273,10 @@ export function TablesScreen() {
   const groups = useMemo(() => groupByArea(shown), [shown]);
   const counts = useMemo(() => countByState(base), [base]);
   const openCount = useMemo(() => (result ? countOpen(result.tables) : 0), [result]);
-  const statusById = useMemo(() => {
+  const statusOf = useMemo(() => {
     const at = new Date(now);
-    const lines = new Map<string, string>();
-    for (const t of shown) lines.set(t.tableId, statusLine(t, at));
+    const lines = new Map<DiningTable, string>();
+    for (const t of shown) lines.set(t, statusLine(t, at));
     return lines;
   }, [shown, now]);
 
@@ -397,7 +397,7 @@ export function TablesScreen() {
               key={`area:${group.area}`}
               heading={heading}
               tables={group.tables}
-              statusById={statusById}
+              statusOf={statusOf}
               onOpen={onCard}
             />
           );
@@ -495,16 +495,16 @@ export function TablesScreen() {
 interface FloorGroupProps {
   readonly heading: string | null;
   readonly tables: readonly DiningTable[];
-  readonly statusById: ReadonlyMap<string, string>;
+  readonly statusOf: ReadonlyMap<DiningTable, string>;
   readonly onOpen: (table: DiningTable) => void;
 }
 
-function FloorGroup({ heading, tables, statusById, onOpen }: FloorGroupProps) {
+function FloorGroup({ heading, tables, statusOf, onOpen }: FloorGroupProps) {
   return (
     <>
       {heading !== null && <h2 className={styles.heading}>{heading}</h2>}
       {tables.map((t, i) => (
-        <TableCard key={t.tableId !== '' ? t.tableId : `#${i}`} table={t} status={statusById.get(t.tableId) ?? ''} onOpen={onOpen} />
+        <TableCard key={t.tableId !== '' ? t.tableId : `#${i}`} table={t} status={statusOf.get(t) ?? ''} onOpen={onOpen} />
       ))}
     </>
   );

@@ -67,6 +67,11 @@ import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import list from '@material-symbols/svg-400/outlined/list.svg?raw';
 import block from '@material-symbols/svg-400/outlined/block.svg?raw';
+import radioButtonChecked from '@material-symbols/svg-400/outlined/radio_button_checked.svg?raw';
+import radioButtonUnchecked from '@material-symbols/svg-400/outlined/radio_button_unchecked.svg?raw';
+import checkBox from '@material-symbols/svg-400/outlined/check_box.svg?raw';
+import checkBoxFill from '@material-symbols/svg-400/outlined/check_box-fill.svg?raw';
+import checkBoxOutlineBlank from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
 
 // name → [outlined, filled?]
 const sources = {
@@ -125,6 +130,10 @@ const sources = {
   refresh: [refresh],
   list: [list],
   block: [block],
+  radio_button_checked: [radioButtonChecked],
+  radio_button_unchecked: [radioButtonUnchecked],
+  check_box: [checkBox, checkBoxFill],
+  check_box_outline_blank: [checkBoxOutlineBlank],
 } as const;
 
 export type IconName = keyof typeof sources;

@@ -1,0 +1,98 @@
+// The phones registered for push messages, each under the member signed in on it.
+import type { FastifyInstance } from 'fastify';
+import { authOf, bodyOf, errors, needs } from '../http';
+import type { Context, Staff } from '../state';
+
+const maxTokenLength = 4096;
+const maxPlatformLength = 32;
+
+export interface DeviceRegistration {
+  token: string;
+  platform: string;
+  staffId: string;
+  storeId: string;
+  updatedAt: number;
+}
+
+/** A token belongs to one member at a time: whoever registers it last takes it over. */
+export class StaffDevices {
+  private readonly byToken = new Map<string, DeviceRegistration>();
+
+  constructor(private readonly now: () => number) {}
+
+  register(token: string, platform: string, member: Pick<Staff, 'id' | 'storeId'>): DeviceRegistration {
+    const reg = { token, platform, staffId: member.id, storeId: member.storeId, updatedAt: this.now() };
+    this.byToken.set(token, reg);
+    return { ...reg };
+  }
+
+  /** Removes the token only when it is this member's; another member's registration stays. */
+  remove(token: string, member: Pick<Staff, 'id'>): boolean {
+    const reg = this.byToken.get(token);
+    if (!reg || reg.staffId !== member.id) return false;
+    this.byToken.delete(token);
+    return true;
+  }
+
+  /** Where to send a member's messages. */
+  ofStaff(staffId: string): DeviceRegistration[] {
+    return this.list().filter((r) => r.staffId === staffId);
+  }
+
+  list(): DeviceRegistration[] {
+    return [...this.byToken.values()].map((r) => ({ ...r }));
+  }
+
+  clear(): void {
+    this.byToken.clear();
+  }
+}
+
+const devicesByContext = new WeakMap<Context, StaffDevices>();
+
+/** The registrations of a server (created on first use, emptied on reset). */
+export function staffDevicesOf(ctx: Context): StaffDevices {
+  let devices = devicesByContext.get(ctx);
+  if (!devices) {
+    const created = new StaffDevices(ctx.now);
+    ctx.onReset(() => created.clear());
+    devicesByContext.set(ctx, created);
+    devices = created;
+  }
+  return devices;
+}
+
+function tokenOf(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw errors.invalid('Informe o "token" do aparelho.');
+  if (value.length > maxTokenLength) throw errors.invalid('O "token" do aparelho é longo demais.');
+  return value;
+}
+
+export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
+  const devices = staffDevicesOf(ctx);
+
+  // A session is all it takes: a member who may not serve tables still gets messages meant for them.
+  app.post('/api/my/staff-devices', { preHandler: needs(ctx) }, async (request) => {
+    const { staff } = authOf(request);
+    const body = bodyOf(request);
+    const token = tokenOf(body.token);
+    const platform = body.platform;
+    if (typeof platform !== 'string' || platform.trim() === '' || platform.length > maxPlatformLength) {
+      throw errors.invalid('Informe a "platform" do aparelho.');
+    }
+    devices.register(token, platform.trim(), staff);
+    return { ok: true };
+  });
+
+  app.delete('/api/my/staff-devices', { preHandler: needs(ctx) }, async (request) => {
+    const { staff } = authOf(request);
+    devices.remove(tokenOf(bodyOf(request).token), staff);
+    return { ok: true };
+  });
+
+  if (!ctx.dev) return;
+
+  app.get('/api/_dev/staff-devices', async () => ({
+    devices: devices.list().map((r) => ({ token: r.token, platform: r.platform, staff_id: r.staffId, store_id: r.storeId })),
+  }));
+}

@@ -1,0 +1,209 @@
+/** A tab's order draft: its lines, the general note and the client key that makes a resend safe. */
+import type { JsonObject } from '../core/json';
+import type { Product } from './menu';
+import { OptionRules, roundCents, type Selection } from './option-rules';
+
+/** The digits of a client key, in base-36 order. */
+const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** Bytes from this value up are thrown away, so that every digit is equally likely (252 = 7 × 36). */
+const BYTE_LIMIT = 252;
+const RANDOM_DIGITS = 10;
+
+/** The run's secure random source: fills the array with random bytes. */
+const _rnd = (bytes: Uint8Array): Uint8Array => globalThis.crypto.getRandomValues(bytes);
+
+function randomDigits(n: number): string {
+  let out = '';
+  const bytes = new Uint8Array(16);
+  while (out.length < n) {
+    _rnd(bytes);
+    for (const b of bytes) {
+      if (b >= BYTE_LIMIT) continue;
+      out += DIGITS[b % DIGITS.length];
+      if (out.length === n) break;
+    }
+  }
+  return out;
+}
+
+/** The selection as the JSON of a send: group id → the picked ids, repeats and pick order kept. */
+export function selectionToJson(sel: Selection): JsonObject {
+  // fromEntries defines own keys, so an id such as "__proto__" stays a plain key.
+  return Object.fromEntries([...sel].map(([groupId, ids]) => [groupId, [...ids]])) as JsonObject;
+}
+
+export interface CartLineFields {
+  /** Copied: the line owns its selection. Default: no picks. */
+  sel?: Selection;
+  /** Grams, for a product sold by weight; default none. */
+  weight?: number | null;
+  /** Default 1. */
+  qty?: number;
+  /** As typed; default "". */
+  note?: string;
+}
+
+/** One line of a draft. Lines are looked up by identity; `sameAs` is only the merge rule. */
+export class CartLine {
+  readonly product: Product;
+  readonly sel: Selection;
+  readonly weight: number | null;
+  /** Changed only by the cart (merge and `setQty`). */
+  qty: number;
+  readonly note: string;
+
+  constructor(product: Product, fields: CartLineFields = {}) {
+    this.product = product;
+    this.sel = OptionRules._copy(fields.sel ?? OptionRules.empty());
+    this.weight = fields.weight ?? null;
+    this.qty = fields.qty ?? 1;
+    this.note = fields.note ?? '';
+  }
+
+  /** The price of one unit. */
+  get unit(): number {
+    return OptionRules.unitPrice(this.product, this.sel, this.weight);
+  }
+
+  /** The line's price: the unit times the quantity, rounded after multiplying. */
+  get total(): number {
+    return roundCents(this.unit * this.qty);
+  }
+
+  /** Whether the two lines are the same order, so that adding one may merge into the other. */
+  sameAs(other: CartLine): boolean {
+    return (
+      this.product.id === other.product.id &&
+      this.weight === other.weight &&
+      this.note.trim() === other.note.trim() &&
+      CartLine._selKey(this.sel) === CartLine._selKey(other.sel)
+    );
+  }
+
+  /** The selection in a canonical form: groups and picks sorted, repeats kept ("g1:c|g2:a,b"). */
+  static _selKey(sel: Selection): string {
+    // The default sort compares UTF-16 code units.
+    return [...sel.keys()]
+      .sort()
+      .map((groupId) => `${groupId}:${[...(sel.get(groupId) ?? [])].sort().join(',')}`)
+      .join('|');
+  }
+
+  /** The line as an element of "items"; no price travels. */
+  toJson(): JsonObject {
+    const json: JsonObject = { product_id: this.product.id, qty: this.qty };
+    const note = this.note.trim();
+    if (note !== '') json['note'] = note;
+    json['sel'] = selectionToJson(this.sel);
+    if (this.product.byKg) json['weight'] = this.weight;
+    return json;
+  }
+}
+
+/**
+ * The draft of one tab. It notifies nobody: whoever changes it asks `Orders` to tell the
+ * screens. The client key changes whenever the lines change, and only then (and on `clear`),
+ * so that a resend of unchanged lines is recognised by the server as the same order.
+ */
+export class Cart {
+  private readonly _items: CartLine[] = [];
+  /** The general note for the kitchen, as typed; changing it keeps the key. */
+  notes = '';
+  private _clientKey = Cart.newKey();
+
+  get items(): readonly CartLine[] {
+    return this._items;
+  }
+
+  get clientKey(): string {
+    return this._clientKey;
+  }
+
+  /** "garcom-{ms since 1970 in base 36}-{10 random base-36 digits}". */
+  static newKey(): string {
+    return `garcom-${Date.now().toString(36)}-${randomDigits(RANDOM_DIGITS)}`;
+  }
+
+  _changed(): void {
+    this._clientKey = Cart.newKey();
+  }
+
+  /** Adds the line, or adds its quantity to an equal line (capped by stock) unless sold by weight. */
+  add(line: CartLine): void {
+    const existing = line.product.byKg ? undefined : this._items.find((l) => l.sameAs(line));
+    if (existing) {
+      // Capped silently: at the stock limit an add changes nothing, and keeps the key.
+      const qty = Math.min(existing.qty + line.qty, line.product.maxQty);
+      if (qty === existing.qty) return;
+      existing.qty = qty;
+    } else {
+      this._items.push(line);
+    }
+    this._changed();
+  }
+
+  /** Sets the quantity, capped by the product's stock; 0 or less removes the line. */
+  setQty(line: CartLine, qty: number): void {
+    if (!this._items.includes(line)) return;
+    if (qty < 1) {
+      this.remove(line);
+      return;
+    }
+    const capped = Math.min(qty, line.product.maxQty);
+    if (capped === line.qty) return;
+    line.qty = capped;
+    this._changed();
+  }
+
+  /** Removes that very line; nothing when it is not in the cart. */
+  remove(line: CartLine): void {
+    const at = this._items.indexOf(line);
+    if (at < 0) return;
+    this._items.splice(at, 1);
+    this._changed();
+  }
+
+  /**
+   * Puts `next` where `old` stood (first when `old` is no longer in the cart), unmerged: the
+   * edit of a line through the product sheet.
+   */
+  replace(old: CartLine, next: CartLine): void {
+    const at = this._items.indexOf(old);
+    if (at >= 0) this._items.splice(at, 1);
+    this._items.splice(Math.min(Math.max(at, 0), this._items.length), 0, next);
+    this._changed();
+  }
+
+  /** Empties the lines and the note and starts a new key: the draft after a successful send. */
+  clear(): void {
+    this._items.length = 0;
+    this.notes = '';
+    this._changed();
+  }
+
+  /** The sum of the lines' totals, from 0 in list order, rounded. */
+  get subtotal(): number {
+    let sum = 0;
+    for (const line of this._items) sum += line.total;
+    return roundCents(sum);
+  }
+
+  /** Items for display: a weighed line counts 1, any other line its quantity. */
+  get count(): number {
+    let n = 0;
+    for (const line of this._items) n += line.product.byKg ? 1 : line.qty;
+    return n;
+  }
+
+  get isEmpty(): boolean {
+    return this._items.length === 0;
+  }
+
+  /** The body of a send. */
+  toJson(): JsonObject {
+    const json: JsonObject = { items: this._items.map((l) => l.toJson()), client_key: this._clientKey };
+    const notes = this.notes.trim();
+    if (notes !== '') json['notes'] = notes;
+    return json;
+  }
+}
