@@ -15,9 +15,9 @@ type ServerHandle = Awaited<ReturnType<typeof createServer>>;
 export const demo = {
   password: 'demo1234',
   admin: { user: 'admin@demo.local', name: 'Helena Prado', pin: '1111' },
-  manager: { user: 'gerente@demo.local', name: 'Carlos Lima', pin: '2222' },
-  joao: { user: 'joao@demo.local', pin: '3333' },
-  maria: { user: 'maria@demo.local', pin: '4444' },
+  manager: { user: 'gerente@demo.local', name: 'Carlos Lima', staffId: 'st-gerente', pin: '2222' },
+  joao: { user: 'joao@demo.local', name: 'João Silva', staffId: 'st-joao', roleLabel: 'Garçom', pin: '3333' },
+  maria: { user: 'maria@demo.local', name: 'Maria Santos', staffId: 'st-maria', roleLabel: 'Auxiliar de salão', pin: '4444' },
   cashier: { user: 'caixa@demo.local' },
   kitchen: { user: 'cozinha@demo.local', name: 'Rosa Almeida', roleLabel: 'Cozinha', pin: '5555' },
 } as const;
@@ -225,4 +225,83 @@ export async function serveAppFromDisk(page: Page, server: TestServer): Promise<
 /** The key under which the browser build keeps a preference in localStorage. */
 export function prefKey(name: string): string {
   return name;
+}
+
+/** Signs in from a fresh start and waits for the home on "Mesas". */
+export async function signInAs(page: Page, user: string): Promise<void> {
+  await page.goto('/');
+  await signIn(page, user);
+  await expectHome(page);
+}
+
+/** The store and its floor as seeded. */
+export const store = { name: 'Cantina Bela Vista' } as const;
+
+/** The strip shown while the live link is down and the phone has network. */
+export const reconnecting = 'Reconectando… a tela atualiza a cada 15 segundos.';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A table card on the floor, by the table's display name ("Mesa 4", "Balcão 1"), whatever its state. */
+export function tableCard(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}, (Livre|Aberta|conta pedida)$`) });
+}
+
+/** Every table card the floor shows, in their order. */
+export function tableCards(page: Page): Locator {
+  return page.getByRole('button', { name: /, (Livre|Aberta|conta pedida)$/ });
+}
+
+/** The page on top of the navigator (a tab, for instance). */
+export function topPage(page: Page): Locator {
+  return page.locator('[data-route="page"]').last();
+}
+
+/** Taps a table with a tab on the floor and waits for its tab screen. */
+export async function openTab(page: Page, name: string): Promise<Locator> {
+  await tableCard(page, name).click();
+  const tab = topPage(page);
+  await expect(tab.getByRole('heading', { level: 1, name, exact: true })).toBeVisible();
+  // Loaded once the orders' section title shows.
+  await expect(tab.getByText(/^Pedidos \(\d+\)$/)).toBeVisible();
+  return tab;
+}
+
+/** Opens an entry of the tab's "Mais ações" menu. */
+export async function tabAction(page: Page, entry: string): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Mais ações' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** The green ready cards over every screen. */
+export function readyCards(page: Page): Locator {
+  return page.getByRole('button', { name: /pronto para buscar/ });
+}
+
+/** The next floor load the page sends (GET /api/my/tables). */
+export function nextFloorLoad(page: Page): Promise<unknown> {
+  return page.waitForRequest((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/my/tables');
+}
+
+/**
+ * Counts, from the start of the page, every call of HTMLMediaElement.play: the ready sound
+ * is the app's only media. Read the count with `soundPlays`.
+ */
+export async function countSoundPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __soundPlays: string[] };
+    w.__soundPlays = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__soundPlays.push(this.src);
+      return play.call(this);
+    };
+  });
+}
+
+/** The sources played since the page started, oldest first (see `countSoundPlays`). */
+export function soundPlays(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __soundPlays?: string[] }).__soundPlays ?? []);
 }

@@ -6,8 +6,12 @@ import { installDev } from './dev';
 import { installHttp } from './http';
 import { installKitchen } from './kitchen';
 import { authRoutes } from './routes/auth';
+import { deviceRoutes } from './routes/devices';
 import { devFloorRoutes } from './routes/dev-floor';
 import { meRoutes } from './routes/me';
+import { panelRoutes } from './routes/panel';
+import { appsFromEnv, publicAppsRoutes, type AppRelease } from './routes/public-apps';
+import { staffCodeRoutes } from './routes/staff-code';
 import { staticRoutes } from './routes/static';
 import { streamRoutes } from './routes/stream';
 import { tablesRoutes } from './routes/tables';
@@ -31,6 +35,13 @@ export interface ServerOptions {
   pingMs?: number;
   /** Milliseconds between two steps of the demo kitchen. Default 8 000. */
   kitchenMs?: number;
+  /**
+   * The app release published at /api/public/apps; fields left out keep the build the app carries
+   * (302, "0.3.2"), which offers nothing. Default: MORVELA_APP_BUILD / _VERSION / _URL / _NOTES.
+   */
+  apps?: Partial<AppRelease>;
+  /** Local installation package served at `apps.url` when that is a path. Default: MORVELA_APP_FILE. */
+  appFile?: string;
 }
 
 export interface StoreServer {
@@ -70,6 +81,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
   meRoutes(app, ctx);
   tablesRoutes(app, ctx);
   streamRoutes(app, ctx);
+  staffCodeRoutes(app, ctx);
+  deviceRoutes(app, ctx);
+  panelRoutes(app, ctx);
+  const fromEnv = opts.apps === undefined && opts.appFile === undefined ? appsFromEnv(process.env) : {};
+  publicAppsRoutes(app, ctx, { apps: opts.apps ?? fromEnv.apps, appFile: opts.appFile ?? fromEnv.appFile });
   if (ctx.dev) devFloorRoutes(app, ctx);
   installKitchen(app, ctx);
   await staticRoutes(app, opts.staticDir ?? defaultStaticDir);

@@ -36,6 +36,8 @@ export interface Order {
   /** When the order reached its current status. */
   statusAt: number;
   cancelReason: string;
+  /** The general note for the kitchen; "" when none. */
+  notes: string;
   items: Item[];
 }
 
@@ -47,6 +49,16 @@ export interface Payment {
   staffId: string | null;
   staffName: string;
   createdAt: number;
+  /** What the payment was for ("1 de 3 pessoas", "Itens: …"); "" when none. */
+  note: string;
+}
+
+/** A payment as the till takes it, already checked against what is left. */
+export interface PaymentEntry {
+  method: string;
+  amountCents: number;
+  changeCents: number;
+  note: string;
 }
 
 export interface Tab {
@@ -216,6 +228,7 @@ export class Floor {
             staffId: p.staffId,
             staffName: nameOf(p.staffId),
             createdAt: ago(p.minAgo),
+            note: '',
           })),
         };
         floor.tabs.set(tab.id, tab);
@@ -236,6 +249,7 @@ export class Floor {
           createdAt: at,
           statusAt: at,
           cancelReason: order.cancelReason,
+          notes: '',
           items: order.items.map((i) => ({ ...i, choices: i.choices.map((c) => ({ ...c })) })),
         });
       }
@@ -416,9 +430,26 @@ export class Floor {
     this.changed(tab, { change: 'edited' });
   }
 
+  /**
+   * Records payments received at the table, and with `close` ends the bill: the tab is closed and its
+   * table free again. One announcement for the whole request.
+   */
+  receive(tab: Tab, by: Member, entries: readonly PaymentEntry[], close: boolean): Payment[] {
+    this.mustBeOpen(tab);
+    const now = this.deps.now();
+    const added = entries.map((e) => ({ id: `pg-${this.nextPayment++}`, ...e, staffId: by.id, staffName: by.name, createdAt: now }));
+    tab.payments.push(...added);
+    if (close) {
+      tab.status = 'fechada';
+      tab.closedAt = now;
+    }
+    this.changed(tab, { change: close ? 'closed' : 'paid' });
+    return added;
+  }
+
   // ---- orders and the kitchen --------------------------------------------------------------------
 
-  addOrder(tab: Tab, by: Member | null, items: Item[]): Order {
+  addOrder(tab: Tab, by: Member | null, items: Item[], notes = ''): Order {
     this.mustBeOpen(tab);
     const now = this.deps.now();
     const floor = this.storeFloor(tab.storeId);
@@ -433,6 +464,7 @@ export class Floor {
       createdAt: now,
       statusAt: now,
       cancelReason: '',
+      notes,
       items,
     };
     tab.orders.push(order);

@@ -354,3 +354,8 @@ export function menuJson(menu: StoreMenu, withSoldOut: boolean): JsonObject {
   }
   return { categories, settings: { payments: { ...menu.payments } } };
 }
+
+/** One product written as the menu reply or the seed writes it (prices in reais), checked; throws naming the field. */
+export function productFromJson(json: unknown): MenuProduct {
+  return readProduct(new SeedReader('product'), json as Json, 'product');
+}

@@ -77,3 +77,11 @@ export function priceUnit(product: PricedProduct, picks: Picks, grams: number | 
   }
   return Math.round(roundCents(total) * 100);
 }
+
+/** "R$ 1.234,50" with a no-break space, for messages. */
+export function moneyText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(Math.round(cents));
+  const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${sign}R$\u00a0${whole},${String(abs % 100).padStart(2, '0')}`;
+}

@@ -4,6 +4,7 @@ import { AttemptLimiter, SessionStore, type Clock } from './auth';
 import { StoreEvents } from './events';
 import { Floor } from './floor';
 import { readFloorFile, type StoreFloorSeed } from './floor-seed';
+import { Menus, readMenuFile, type MenuSeed } from './menu';
 import { SeedReader, readJson } from './seed-read';
 
 export const seedDir = fileURLToPath(new URL('./seed/', import.meta.url));
@@ -44,6 +45,7 @@ export interface Seed {
   stores: StoreSeed[];
   staff: StaffSeed[];
   floor: StoreFloorSeed[];
+  menu: MenuSeed;
 }
 
 // ---- reading the seed files ------------------------------------------------------------------
@@ -111,7 +113,8 @@ export function loadSeed(dir: string = seedDir): Seed {
   const { permissions, stores } = readStoreFile(dir);
   const staff = readStaffFile(dir, stores);
   const floor = readFloorFile(dir, { storeIds: new Set(stores.map((s) => s.id)), staffStore: new Map(staff.map((m) => [m.id, m.store_id])) });
-  return { permissions, stores, staff, floor };
+  const menu = readMenuFile(dir, new Set(stores.map((s) => s.id)));
+  return { permissions, stores, staff, floor, menu };
 }
 
 // ---- live state --------------------------------------------------------------------------------
@@ -150,6 +153,8 @@ export class State {
   readonly pinAttempts: AttemptLimiter;
   /** Tables, tabs and orders of every store. */
   readonly floor: Floor;
+  /** The menu of every store, with its stock. */
+  readonly menus: Menus;
 
   /** `emit` hears of every change of the floor (the event streams listen to it). */
   constructor(seed: Seed, now: Clock, emit: (storeId: string, kind: string, data: Record<string, unknown>) => void = () => {}) {
@@ -181,6 +186,7 @@ export class State {
       staffName: (id) => this.staffById(id)?.name,
       servicePercent: (storeId) => this.stores.get(storeId)?.servicePercent ?? 0,
     });
+    this.menus = new Menus(seed.menu);
   }
 
   staffById(id: string): Staff | undefined {

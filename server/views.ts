@@ -81,6 +81,7 @@ export function orderJson(order: Order, values: boolean): Json {
     status: order.status,
     staff_name: order.staffName,
     cancel_reason: order.cancelReason,
+    notes: order.notes,
     created_at: iso(order.createdAt),
     items: order.items.map((i) => {
       const item: Json = { name: i.name, qty: i.qty, note: i.note, weight: i.weight, choices: i.choices.map((c) => ({ group: c.group, name: c.name })) };

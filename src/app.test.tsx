@@ -6,6 +6,7 @@ import type { WaiterRepo } from './data/repo';
 import { FakePlatform, MemoryStore } from './platform/fake';
 import { Prefs } from './services/prefs';
 import { Live } from './services/live';
+import { Orders } from './services/orders';
 import { Session } from './services/session';
 import { _Root, BlockedScreen, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
 import { createNavigator, NavigatorHost } from './ui/navigation';
@@ -171,7 +172,7 @@ describe('identity changes', () => {
     const session = new Session(repo);
     const navigator = createNavigator();
     const platform = new FakePlatform();
-    const services = { session, navigator, platform, live: new Live(repo, platform) } as unknown as Services;
+    const services = { session, navigator, platform, live: new Live(repo, platform), orders: new Orders(repo) } as unknown as Services;
     const ended = vi.spyOn(rootHooks, 'identityEnded');
     const started = vi.spyOn(rootHooks, 'identityStarted');
     render(

@@ -3,6 +3,7 @@ import type { AppParts } from './app-load';
 import type { Me } from './data/me';
 import { Alerts } from './services/alerts';
 import { Live } from './services/live';
+import { Orders } from './services/orders';
 import { Session } from './services/session';
 import { debugLog, kindOf } from './core/log';
 import { withTimeout } from './core/startup-failure';
@@ -55,6 +56,7 @@ export const rootHooks = {
   identityEnded(services: Services): void {
     services.navigator.closeToFirst();
     services.live.stop();
+    services.orders.reset();
   },
   /** A signed-in, unblocked staff member has just become the identity. */
   identityStarted(services: Services, me: Me): void {
@@ -77,7 +79,12 @@ function setUpNotifications(): void {
 export function GarcomApp({ prefs, repo, platform }: AppParts) {
   const [core] = useState(() => {
     Alerts.configure(platform);
-    return { session: new Session(repo), navigator: createNavigator(), live: new Live(repo, platform) };
+    return {
+      session: new Session(repo),
+      navigator: createNavigator(),
+      live: new Live(repo, platform),
+      orders: new Orders(repo),
+    };
   });
   // The live link goes with the frame.
   useEffect(() => () => core.live.release(), [core]);
@@ -97,7 +104,7 @@ export function GarcomApp({ prefs, repo, platform }: AppParts) {
   useNotifier(prefs);
 
   const services = useMemo<Services>(
-    () => ({ prefs, session: core.session, live: core.live, navigator: core.navigator, platform }),
+    () => ({ prefs, session: core.session, live: core.live, orders: core.orders, navigator: core.navigator, platform }),
     [prefs, core, platform],
   );
 

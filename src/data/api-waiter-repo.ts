@@ -1,6 +1,7 @@
 /** Every server operation over one Api: paths, bodies and how each reply is read. */
 import { maps } from '../core/format';
 import type { JsonObject } from '../core/json';
+import { normalizeStaffCode } from '../core/staff-code';
 import { MSG_NOT_FOUND, type Api } from './api';
 import { ApiException } from './api-exception';
 import { Me } from './me';
@@ -24,7 +25,8 @@ export class ApiWaiterRepo implements WaiterRepo {
   }
 
   async loginCode(code: string): Promise<void> {
-    await this.api.post('/auth/staff-code', { code: staffCode(code) });
+    // The server takes the bare code: upper case, letters and digits only.
+    await this.api.post('/auth/staff-code', { code: normalizeStaffCode(code) });
   }
 
   async switchTo(staffId: string, pin: string): Promise<void> {
@@ -118,9 +120,4 @@ function seg(id: string): string {
   const s = encodeURIComponent(id);
   if (s === '' || s === '.' || s === '..') throw new ApiException(MSG_NOT_FOUND);
   return s;
-}
-
-/** The server takes the bare code: upper case, letters and digits only. */
-function staffCode(code: string): string {
-  return code.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }

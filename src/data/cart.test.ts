@@ -76,8 +76,8 @@ describe('CartLine', () => {
   });
 
   it('toJson keeps an id such as "__proto__" as a plain key', () => {
-    const json = new CartLine(juice, { sel: sel({ __proto__: ['x'] }) }).toJson();
-    expect(JSON.parse(JSON.stringify(json))).toEqual({ product_id: 'p1', qty: 1, sel: JSON.parse('{"__proto__":["x"]}') });
+    const json = new CartLine(juice, { sel: new Map([['__proto__', ['x']]]) }).toJson();
+    expect(JSON.stringify(json)).toBe('{"product_id":"p1","qty":1,"sel":{"__proto__":["x"]}}');
   });
 });
 

@@ -73,7 +73,7 @@ export interface UrlOpenerFacility {
   open(url: string): Promise<void>;
 }
 
-/** Everything the app takes from the phone. Later facilities (push, scanner) join here. */
+/** Everything the app takes from the phone. */
 export interface Platform {
   readonly name: 'web' | 'android' | 'fake';
   readonly preferences: PreferencesFacility;
@@ -87,6 +87,10 @@ export interface Platform {
   readonly notifications: NotificationsFacility;
   readonly sound: SoundFacility;
   readonly haptics: HapticsFacility;
+  readonly appLinks: AppLinksFacility;
+  readonly push: PushFacility;
+  readonly qrScanner: QrScannerFacility;
+  readonly packageInfo: PackageInfoFacility;
 }
 
 /** Android's importance scale of a notification channel (5 is max, 3 default). */
@@ -163,4 +167,75 @@ export interface SoundFacility {
 export interface HapticsFacility {
   impactHeavy(): Promise<void>;
   vibrate(durationMs: number): Promise<void>;
+}
+
+/** Addresses handed to the app from outside: the one that launched it and later ones. */
+export interface AppLinksFacility {
+  /** The address that launched the app, if any. */
+  launchUrl(): Promise<string | undefined>;
+  /**
+   * Forgets the launch address once it has been taken, where the platform would otherwise
+   * hand it out again (a browser keeps it as the page's address, so a reload reuses it).
+   */
+  clearLaunchUrl(): void;
+  /**
+   * Addresses that arrive while the app runs. `onError` hears failures of the sequence.
+   * Returns the cancellation, which resolves once nothing more is delivered.
+   */
+  subscribe(listener: (url: string) => void, onError?: (e: unknown) => void): () => Promise<void>;
+}
+
+/** The data payload of a push message: text keys to text values. */
+export type PushData = Readonly<Record<string, string>>;
+
+/** The push messaging service (Firebase Cloud Messaging where there is one). */
+export interface PushFacility {
+  /** Starts the service with the app's default configuration. */
+  start(): Promise<void>;
+  /** Data of each notification tapped while the app runs in the background. Returns an unsubscribe. */
+  onTap(listener: (data: PushData) => void): () => void;
+  /** Data of the notification whose tap launched the app; asked after `start`. */
+  launchData(): Promise<PushData | undefined>;
+  /** Asks to show alerts, badges and sounds. The answer is not reported. */
+  requestPermission(): Promise<void>;
+  /** This phone's messaging token; undefined when the service gives none. */
+  token(): Promise<string | undefined>;
+  /** New tokens after the first one. Returns an unsubscribe. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
+
+/** One QR code in view: its raw text, undefined when it has none. */
+export interface ScannedCode {
+  readonly rawValue: string | undefined;
+}
+
+export interface QrScanOptions {
+  /** Least time between two detections handed to the listener. */
+  readonly intervalMs: number;
+}
+
+/** A running camera scan. */
+export interface QrScanSession {
+  /** Stops the camera and the detections; calling it again does nothing. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The back camera as a QR code reader. The picture fills `view` (an element the screen
+ * owns and sizes). Rejects with MissingFacilityError when the phone has no usable camera
+ * and with FacilityError when the camera may not be used or fails to start.
+ */
+export interface QrScannerFacility {
+  start(view: HTMLElement, onDetect: (codes: readonly ScannedCode[]) => void, options: QrScanOptions): Promise<QrScanSession>;
+}
+
+export interface PackageInfo {
+  /** The installed build number, as the package states it. */
+  readonly build: string;
+  /** Package name of the store that installed the app; undefined when unknown. */
+  readonly installer: string | undefined;
+}
+
+export interface PackageInfoFacility {
+  read(): Promise<PackageInfo>;
 }

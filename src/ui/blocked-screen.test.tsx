@@ -11,6 +11,7 @@ import { BlockedScreen } from './blocked-screen';
 import { NavigatorHost, StackNavigator } from './navigation';
 import { ServicesContext, type Services } from './services-context';
 import { Live } from '../services/live';
+import { Orders } from '../services/orders';
 
 const WAITER = { store: { id: 1, name: 'Loja Centro' }, staff: { id: 7, name: 'Ana', role: 'garcom', role_label: 'Garçom' } };
 
@@ -30,7 +31,7 @@ async function setup(meJson: Record<string, unknown>) {
   const platform = new FakePlatform();
   // Never connects: these screens do not use the live link.
   const live = new Live({ live: () => new Promise(() => {}) }, platform);
-  const services: Services = { prefs, session, navigator, platform, live };
+  const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
   render(
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={navigator} history={null}>

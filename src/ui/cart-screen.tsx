@@ -101,7 +101,7 @@ export function CartScreen({ tabId, table }: CartScreenProps) {
     if (!screen.isShown()) return;
     setNote('');
     await showOrderConfirmed(screen, sent.number, table);
-    if (route?.isShown() ?? screen.isShown()) route?.close(true);
+    if (screen.isShown()) route?.close(true);
   }, [orders, session, screen, route, tabId, table]);
 
   // Stable for the whole life of the screen, so that rows whose line did not change skip their redraw.

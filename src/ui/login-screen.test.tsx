@@ -13,6 +13,7 @@ import { NavigatorHost, StackNavigator } from './navigation';
 import { ServicesContext, type Services } from './services-context';
 import { ThemeProvider, type Brightness } from './theme';
 import { Live } from '../services/live';
+import { Orders } from '../services/orders';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -40,7 +41,7 @@ async function setup({ stored = {}, brightness = 'light' }: { stored?: Record<st
   const platform = new FakePlatform();
   // Never connects: these screens do not use the live link.
   const live = new Live({ live: () => new Promise(() => {}) }, platform);
-  const services: Services = { prefs, session, navigator, platform, live };
+  const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
   render(
     <ThemeProvider theme={{ brightness }}>
       <ServicesContext.Provider value={services}>

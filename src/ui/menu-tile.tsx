@@ -3,6 +3,7 @@ import { AppConfig } from '../core/config';
 import { money } from '../core/format';
 import type { Product } from '../data/menu';
 import { canQuickAdd, isSoldOut } from './menu-search';
+import { AMBER_TEXT } from './product-groups';
 import { Icon, Pill } from './widgets';
 import styles from './menu-screen.module.css';
 
@@ -53,7 +54,7 @@ export const ProductTile = memo(function ProductTile({ product, inCart, onOpen, 
               <Pill text="Esgotado" background="var(--field)" color="var(--muted)" />
             ) : (
               product.stockLeft !== null && (
-                <Pill text={`Últimas ${product.stockLeft}`} background="var(--amber-bg)" color="var(--amber)" />
+                <Pill text={`Últimas ${product.stockLeft}`} background="var(--amber-bg)" color={AMBER_TEXT} />
               )
             )}
             {inCart > 0 && <Pill text={`${inCart} na mesa`} background="#FBEDEA" color="#AA2615" />}

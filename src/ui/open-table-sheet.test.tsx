@@ -13,6 +13,7 @@ import { NavigatorHost, StackNavigator } from './navigation';
 import type { Screen } from './screen';
 import { ServicesContext, type Services } from './services-context';
 import { showOpenTableSheet, type OpenedTable } from './open-table-sheet';
+import { Orders } from '../services/orders';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -40,7 +41,7 @@ async function setup(openTable: (id: string, name: string, people: number) => Pr
     { connectivity: new FakeConnectivity(), lifecycle: new FakeLifecycle() },
     { ring: async () => {}, notify: async () => {}, cancel: async () => {} },
   );
-  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live };
+  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live, orders: new Orders(session.repo) };
   const screen: Screen = { isShown: () => true, services };
   render(
     <ServicesContext.Provider value={services}>

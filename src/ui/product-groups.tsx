@@ -5,13 +5,18 @@ import { OptionRules, type Selection } from '../data/option-rules';
 import { Icon, Pill, type PillProps } from './widgets';
 import styles from './product-sheet.module.css';
 
+// Darker than the amber and green of the marks, so the pills' small bold text stays readable (4.5:1).
+export const AMBER_TEXT = '#8A5A12';
+export const GREEN_TEXT = '#1F7A43';
+const GREEN_BG = '#E8F6EE';
+
 /** The pill at the right of a group's name. */
 export function groupPill(group: OptionGroup, sel: Selection, tried: boolean): Pick<PillProps, 'text' | 'background' | 'color'> {
-  if (group.minSelect < 1) return { text: 'Opcional', background: '#E8F6EE', color: 'var(--green)' };
-  if (OptionRules.groupError(sel, group) === null) return { text: 'OK', background: '#E8F6EE', color: 'var(--green)' };
+  if (group.minSelect < 1) return { text: 'Opcional', background: GREEN_BG, color: GREEN_TEXT };
+  if (OptionRules.groupError(sel, group) === null) return { text: 'OK', background: GREEN_BG, color: GREEN_TEXT };
   return tried
     ? { text: 'Obrigatório', background: 'var(--error-bg)', color: 'var(--error-text)' }
-    : { text: 'Obrigatório', background: 'var(--amber-bg)', color: 'var(--amber)' };
+    : { text: 'Obrigatório', background: 'var(--amber-bg)', color: AMBER_TEXT };
 }
 
 /** The line under a group's name: its rule, how many are picked, and how it charges. */
@@ -134,6 +139,7 @@ const OptionRow = memo(function OptionRow({ group, option, kind, count, allowed,
       <div
         className={styles.option}
         style={{ opacity: bright ? 1 : 0.45 }}
+        aria-disabled={!bright || undefined}
         data-option={option.id}
         onClick={() => {
           if (allowed) actions.tap(group, option);

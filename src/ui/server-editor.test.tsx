@@ -12,6 +12,7 @@ import type { Screen } from './screen';
 import { editServer } from './server-editor';
 import { ServicesContext, type Services } from './services-context';
 import { Live } from '../services/live';
+import { Orders } from '../services/orders';
 
 const initialBase = AppConfig.apiBase;
 const DEFAULT = AppConfig.defaultApiBase;
@@ -42,7 +43,7 @@ async function setup(stored: Record<string, string> = {}) {
   const platform = new FakePlatform();
   // Never connects: these screens do not use the live link.
   const live = new Live({ live: () => new Promise(() => {}) }, platform);
-  const services: Services = { prefs, session, navigator, platform, live };
+  const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
   let shown = true;
   const screen: Screen = { isShown: () => shown, services };
   render(

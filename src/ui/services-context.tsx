@@ -3,6 +3,7 @@ import type { Notifier } from '../core/notifier';
 import type { Prefs } from '../services/prefs';
 import type { Session } from '../services/session';
 import type { Live } from '../services/live';
+import type { Orders } from '../services/orders';
 import type { Platform } from '../platform/types';
 import type { Navigator } from './navigation-types';
 
@@ -11,6 +12,7 @@ export interface Services {
   readonly prefs: Prefs;
   readonly session: Session;
   readonly live: Live;
+  readonly orders: Orders;
   readonly navigator: Navigator;
   readonly platform: Platform;
 }

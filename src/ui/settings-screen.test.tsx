@@ -12,6 +12,7 @@ import { ToastHost } from './feedback';
 import { NavigatorHost, StackNavigator } from './navigation';
 import { ServicesContext, type Services } from './services-context';
 import { SettingsScreen } from './settings-screen';
+import { Orders } from '../services/orders';
 
 class FakeLive extends Notifier {
   counter = 0;
@@ -43,7 +44,7 @@ async function setup(meJson: Record<string, unknown> = ANA, stored: Record<strin
   const prefs = await Prefs.create(store, wake);
   const live = new FakeLive();
   const navigator = new StackNavigator();
-  const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live } as Services;
+  const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live, orders: new Orders(session.repo) } as Services;
   render(
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={navigator} history={null}>

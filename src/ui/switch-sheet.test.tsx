@@ -12,6 +12,7 @@ import type { Screen } from './screen';
 import { ServicesContext, type Services } from './services-context';
 import { avatarLetter, listedMembers, pinAfterKey, showSwitchSheet, type PadKey } from './switch-sheet';
 import { Live } from '../services/live';
+import { Orders } from '../services/orders';
 
 const member = (json: Record<string, unknown>) => StaffMember.fromJson(json);
 
@@ -44,7 +45,7 @@ async function setup(staff: () => Promise<StaffMember[]>, onlyRole?: string) {
   const platform = new FakePlatform();
   // Never connects: these screens do not use the live link.
   const live = new Live({ live: () => new Promise(() => {}) }, platform);
-  const services: Services = { prefs, session, navigator, platform, live };
+  const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
   const screen: Screen = { isShown: () => true, services };
   render(
     <ServicesContext.Provider value={services}>

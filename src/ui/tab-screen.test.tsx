@@ -20,6 +20,7 @@ import { statusLook } from './tab-order-card';
 import { VALUES_HIDDEN, servicePctText, splitLine } from './tab-totals';
 import pullStyles from './tab-pull-refresh.module.css';
 import lineStyles from './widgets/line.module.css';
+import { Orders } from '../services/orders';
 
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 const brl = (amount: string) => `R$\u00a0${amount}`;
@@ -127,7 +128,7 @@ async function setup({ perms = ALL_RIGHTS, start = tabJson(), tab }: SetupOption
   const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
   const live = new FakeLive();
   const navigator = new StackNavigator();
-  const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live } as Services;
+  const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live, orders: new Orders(session.repo) } as Services;
   render(
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={navigator} history={null}>

@@ -12,6 +12,7 @@ import { Prefs } from '../services/prefs';
 import { Session } from '../services/session';
 import { NavigatorHost, StackNavigator } from './navigation';
 import { ServicesContext, type Services } from './services-context';
+import { Orders } from '../services/orders';
 import {
   NONE_OF_MINE,
   NOTHING_FOUND,
@@ -94,7 +95,7 @@ async function setup({ floor = FLOOR, me = ANA, onlyMine = false, tables }: Setu
   const alerts = { ring: async () => {}, notify: async () => {}, cancel: async () => {} };
   const live = new Live(repo, { connectivity: new FakeConnectivity(), lifecycle: new FakeLifecycle() }, alerts);
   const navigator = new StackNavigator();
-  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live };
+  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live, orders: new Orders(session.repo) };
   const { unmount } = render(
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={navigator} history={null}>

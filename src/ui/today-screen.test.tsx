@@ -13,6 +13,7 @@ import { ToastHost } from './feedback';
 import { NavigatorHost, StackNavigator } from './navigation';
 import { ServicesContext, type Services } from './services-context';
 import { FOOTNOTE_HIDDEN, FOOTNOTE_VALUES, TODAY_LOAD_FAILED, TodayScreen } from './today-screen';
+import { Orders } from '../services/orders';
 
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 
