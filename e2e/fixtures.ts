@@ -244,6 +244,11 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** The floor, the home's first destination. */
+export function floorScreen(page: Page): Locator {
+  return page.getByRole('region', { name: 'Mesas' });
+}
+
 /** A table card on the floor, by the table's display name ("Mesa 4", "Balcão 1"), whatever its state. */
 export function tableCard(page: Page, name: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}, (Livre|Aberta|conta pedida)$`) });

@@ -7,8 +7,8 @@ import type { Context } from './state';
 
 export const devPrefix = '/api/_dev';
 
-export type FaultKind = 'delay' | 'drop' | 'status' | 'array' | 'stall';
-const faultKinds: readonly FaultKind[] = ['delay', 'drop', 'status', 'array', 'stall'];
+export type FaultKind = 'delay' | 'drop' | 'drop-after' | 'status' | 'array' | 'stall';
+const faultKinds: readonly FaultKind[] = ['delay', 'drop', 'drop-after', 'status', 'array', 'stall'];
 
 export interface Fault {
   path: string;
@@ -31,6 +31,7 @@ export class Faults {
   private pending: Fault[] = [];
   private readonly stalled = new Set<Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly answersToDrop = new WeakSet<FastifyRequest>();
 
   add(fault: Fault): void {
     this.pending.push(fault);
@@ -64,6 +65,15 @@ export class Faults {
     });
   }
 
+  /** The request runs as usual, but its socket is destroyed instead of carrying the answer. */
+  dropAnswer(request: FastifyRequest): void {
+    this.answersToDrop.add(request);
+  }
+
+  answerDropped(request: FastifyRequest): boolean {
+    return this.answersToDrop.delete(request);
+  }
+
   hold(socket: Socket): void {
     this.stalled.add(socket);
     socket.once('close', () => this.stalled.delete(socket));
@@ -88,6 +98,10 @@ async function applyFault(faults: Faults, fault: Fault, request: FastifyRequest,
       reply.hijack();
       request.raw.socket.destroy();
       return reply;
+    case 'drop-after':
+      // The request is served in full; only its answer is lost (see the onSend hook).
+      faults.dropAnswer(request);
+      return undefined;
     case 'stall':
       reply.hijack();
       faults.hold(request.raw.socket);
@@ -137,6 +151,11 @@ export function installDev(app: FastifyInstance, ctx: Context): Faults {
   const faults = new Faults();
   ctx.onReset(() => faults.clear());
   app.addHook('preClose', async () => faults.shutdown());
+  // After the handler has done its work (an order created, a payment taken), the answer never leaves.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (faults.answerDropped(request)) request.raw.socket.destroy();
+    return payload;
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.url);

@@ -1,4 +1,5 @@
 // The store panel's page: sign-in, staff codes and (in development) the kitchen. No framework.
+/* global document, fetch, URL */
 const marker = document.querySelector('meta[name="morvela-marker"]')?.getAttribute('content') ?? '';
 const dev = document.querySelector('meta[name="morvela-dev"]')?.getAttribute('content') === '1';
 

@@ -285,7 +285,10 @@ describe('parseMoney', () => {
 describe('round2', () => {
   it.each<[number, number]>([
     [0.125, 0.13],
-    [2.675, 2.67],
+    // 2.675 × 100 is exactly 267.5 in doubles: half away from zero.
+    [2.675, 2.68],
+    [(59.9 * 350) / 1000, 20.97],
+    [0.615, 0.62],
     [-0.125, -0.13],
     [1.005, 1],
     [10, 10],

@@ -195,9 +195,12 @@ export function parseMoney(text: string): number | null {
  * (Multiplying by 100 first would round 2.675 × 100 up to 267.5 and give 2.68.)
  */
 export function round2(x: number): number {
-  if (!Number.isFinite(x) || Math.abs(x) >= 1e21) return x;
-  // toFixed rounds the exact value and breaks exact ties upward, i.e. away from zero on |x|.
-  const r = Math.sign(x) * Number(Math.abs(x).toFixed(2));
+  if (!Number.isFinite(x)) return x;
+  // × 100 on the double as computed, as a till counting in cents does: 59.90 × 350 g ÷ 1000 is
+  // stored as 20.96499… but × 100 lands on 2096.5, so it gives 20.97. (2.675 × 100 is exactly
+  // 267.5 in doubles, so 2.675 gives 2.68.)
+  const m = x * 100;
+  const r = (m < 0 ? -Math.round(-m) : Math.round(m)) / 100;
   return r === 0 ? 0 : r;
 }
 

@@ -1,7 +1,8 @@
 /** A tab's order draft: its lines, the general note and the client key that makes a resend safe. */
+import { round2 } from '../core/format';
 import type { JsonObject } from '../core/json';
 import type { Product } from './menu';
-import { OptionRules, roundCents, type Selection } from './option-rules';
+import { OptionRules, type Selection } from './option-rules';
 
 /** The digits of a client key, in base-36 order. */
 const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -67,7 +68,7 @@ export class CartLine {
 
   /** The line's price: the unit times the quantity, rounded after multiplying. */
   get total(): number {
-    return roundCents(this.unit * this.qty);
+    return round2(this.unit * this.qty);
   }
 
   /** Whether the two lines are the same order, so that adding one may merge into the other. */
@@ -185,7 +186,7 @@ export class Cart {
   get subtotal(): number {
     let sum = 0;
     for (const line of this._items) sum += line.total;
-    return roundCents(sum);
+    return round2(sum);
   }
 
   /** Items for display: a weighed line counts 1, any other line its quantity. */

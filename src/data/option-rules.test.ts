@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { JsonObject } from '../core/json';
 import { OptionGroup, Product, type OptionItem } from './menu';
-import { OptionRules, roundCents, type Selection } from './option-rules';
+import { OptionRules, type Selection } from './option-rules';
 
 function group(json: JsonObject): OptionGroup {
   return OptionGroup.fromJson({ id: 'g', name: 'Sabores', ...json });
@@ -30,25 +30,6 @@ function plain(s: Selection): Record<string, readonly string[]> {
 function taps(g: OptionGroup, ...ids: string[]): Selection {
   return ids.reduce<Selection>((s, id) => OptionRules.tap(s, g, option(g, id)), new Map());
 }
-
-describe('roundCents', () => {
-  it.each<[number, number]>([
-    [0.125, 0.13],
-    [-0.125, -0.13],
-    [1.005, 1],
-    [0.1 + 0.2, 0.3],
-    [(59.9 * 350) / 1000, 20.97],
-    [0.615, 0.62],
-    [15.003333333333334, 15],
-    [-0.001, 0],
-  ])('roundCents(%d) is %d', (x, want) => {
-    expect(roundCents(x)).toBe(want);
-  });
-
-  it('never gives negative zero', () => {
-    expect(Object.is(roundCents(-0.004), 0)).toBe(true);
-  });
-});
 
 describe('OptionRules.tap in a single-choice group', () => {
   const optional = group({ min_select: 0, max_select: 1, options: opts(['a'], ['b'], ['x', 0, false]) });

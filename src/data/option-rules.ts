@@ -1,5 +1,5 @@
 /** How a waiter's picks of a product's options are recorded, checked, priced and written out. */
-import { grams as gramsText } from '../core/format';
+import { grams as gramsText, round2 } from '../core/format';
 import type { OptionGroup, OptionItem, Product } from './menu';
 
 /**
@@ -10,18 +10,6 @@ import type { OptionGroup, OptionItem, Product } from './menu';
  * Treated as a value: operations return new maps and never change their arguments.
  */
 export type Selection = ReadonlyMap<string, readonly string[]>;
-
-/**
- * Two decimals the way every price and share is rounded: × 100 on the double as computed, the
- * nearest integer with halves away from zero, ÷ 100. So 59.90 × 350 g ÷ 1000 (20.965, stored as
- * 20.96499…) gives 20.97, because × 100 lands on 2096.5, as a store counting in cents does.
- * `round2` of core/format decides on the exact stored value instead and would give 20.96.
- */
-export function roundCents(x: number): number {
-  const m = x * 100;
-  const r = (m < 0 ? -Math.round(-m) : Math.round(m)) / 100;
-  return r === 0 ? 0 : r;
-}
 
 /** The weight given beside a selection; absent (or not a usable number) means none was typed. */
 export type Grams = number | null | undefined;
@@ -136,7 +124,7 @@ export class OptionRules {
 
   /** The price of one unit in reais, rounded to cents; options are never scaled by the weight. */
   static unitPrice(product: Product, sel: Selection, grams?: Grams): number {
-    let total = product.byKg ? roundCents((product.basePrice * (usableGrams(grams) ?? 0)) / 1000) : product.basePrice;
+    let total = product.byKg ? round2((product.basePrice * (usableGrams(grams) ?? 0)) / 1000) : product.basePrice;
     for (const group of product.groups) {
       const prices: number[] = [];
       for (const id of sel.get(group.id) ?? []) {
@@ -150,7 +138,7 @@ export class OptionRules {
       else if (group.pricing === 'average') total += sum / prices.length;
       else total += sum;
     }
-    return roundCents(total);
+    return round2(total);
   }
 
   /** One text per group with picks: "Sabores: 2x Calabresa, Mussarela". */

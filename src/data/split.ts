@@ -2,7 +2,7 @@
  * How much to receive from one person: the whole bill, an equal share, or the items they had.
  * Amounts are doubles in reais, and the order of the operations below decides the last cent.
  */
-import { roundCents } from './option-rules';
+import { round2 } from '../core/format';
 import type { TabItem, TabTotals, TabView } from './tab';
 
 
@@ -16,7 +16,7 @@ export interface SplitEntry {
   readonly key: string;
 }
 
-/** Cut to cents: × 100, floor, ÷ 100. (Rounded to cents is `roundCents`.) */
+/** Cut to cents: × 100, floor, ÷ 100. (Rounded to cents is `round2`.) */
 export function cutCents(x: number): number {
   const r = Math.floor(x * 100) / 100;
   return r === 0 ? 0 : r;
@@ -29,18 +29,18 @@ function clamp(x: number, lo: number, hi: number): number {
 
 /** Equal shares for `people`; the last one carries the cents that the cut left over. */
 export function splitByPeople(people: number, amount: number): number[] {
-  if (!(people > 1)) return [roundCents(amount)];
+  if (!(people > 1)) return [round2(amount)];
   const n = Math.trunc(people);
   const share = cutCents(amount / n);
   const shares: number[] = new Array<number>(n - 1).fill(share === 0 ? 0 : share);
-  shares.push(roundCents(amount - share * (n - 1)));
+  shares.push(round2(amount - share * (n - 1)));
   return shares;
 }
 
 /** What one person pays for items worth `sum`, with the service charge on top when it applies. */
 export function shareOfItems(service: boolean, sum: number, servicePct: number): number {
   const servicePart = service ? (sum * servicePct) / 100 : 0;
-  return roundCents(sum + servicePart);
+  return round2(sum + servicePart);
 }
 
 /** Every item of the orders not cancelled, in the tab's order, whatever its state. */

@@ -12,6 +12,9 @@ import { openProductSheet, parseGrams, sheetPrice, stepWeight, weightInput } fro
 import type { Screen } from './screen';
 import { ServicesContext, type Services } from './services-context';
 
+/** As the screen writes it: a no-break space after the symbol. */
+const nb = (amount: string) => `R$\u00a0${amount}`;
+/** As text queries see it: they fold the no-break space into a plain one. */
 const brl = (amount: string) => `R$ ${amount}`;
 
 const product = (json: JsonObject) => Product.fromJson({ id: 'p1', name: 'Pizza', price: 40, ...json });
@@ -92,7 +95,8 @@ async function open(p: Product, editing?: CartLine) {
 const confirmButton = (sheet: HTMLElement) => within(sheet).getByRole('button', { name: /^(Pôr no carrinho|Salvar)/ });
 const groupOf = (sheet: HTMLElement, name: string) => within(sheet).getByRole('region', { name });
 const pillOf = (group: HTMLElement, text: string) => within(group).getByText(text).closest('span[style]') as HTMLElement;
-const option = (group: HTMLElement, name: string) => within(group).getByRole(/radio|checkbox/, { name: new RegExp(name) });
+const option = (group: HTMLElement, name: string) =>
+  within(group).queryByRole('radio', { name: new RegExp(name) }) ?? within(group).getByRole('checkbox', { name: new RegExp(name) });
 const weightField = (sheet: HTMLElement) => within(sheet).getByLabelText('Peso em gramas') as HTMLInputElement;
 const selOf = (line: CartLine) => Object.fromEntries([...(line.sel as Selection)]);
 
@@ -151,7 +155,7 @@ describe('a required single-choice group', () => {
   it('refuses until chosen, marking the group red, then shows "OK" and returns the line', async () => {
     const { sheet, result } = await open(product({ groups: [SIZE] }));
     const group = groupOf(sheet, 'Tamanho');
-    expect(pillOf(group, 'Obrigatório').style.color).toBe(colour(AMBER_TEXT));
+    expect(pillOf(group, 'Obrigatório').style.color).toBe(AMBER_TEXT);
     expect(pillOf(group, 'Obrigatório').style.background).toBe('var(--amber-bg)');
     const rule = within(group).getByText('Obrigatório · escolha 1');
     expect(rule.hasAttribute('data-flagged')).toBe(false);
@@ -164,10 +168,10 @@ describe('a required single-choice group', () => {
 
     fireEvent.click(option(group, 'Grande'));
     expect(option(group, 'Grande').getAttribute('aria-checked')).toBe('true');
-    expect(pillOf(group, 'OK').style.background).toBe('rgb(232, 246, 238)');
+    expect(pillOf(group, 'OK').style.color).toBe(GREEN_TEXT);
     expect(rule.hasAttribute('data-flagged')).toBe(false);
     // The price follows the pick: 40 + 10.
-    expect(confirmButton(sheet).textContent).toContain(brl('50,00'));
+    expect(confirmButton(sheet).textContent).toContain(nb('50,00'));
 
     // A second tap keeps the pick of a required group; another option replaces it.
     fireEvent.click(option(group, 'Grande'));
@@ -185,19 +189,13 @@ describe('a required single-choice group', () => {
   it('reads "Opcional" in green for an optional group, and a second tap there unselects', async () => {
     const { sheet } = await open(product({ groups: [{ ...SIZE, min_select: 0 }] }));
     const group = groupOf(sheet, 'Tamanho');
-    expect(pillOf(group, 'Opcional').style.color).toBe(colour(GREEN_TEXT));
+    expect(pillOf(group, 'Opcional').style.color).toBe(GREEN_TEXT);
     fireEvent.click(option(group, 'Grande'));
     fireEvent.click(option(group, 'Grande'));
     expect(option(group, 'Grande').getAttribute('aria-checked')).toBe('false');
     expect(within(group).getByText('Opcional · até 1')).toBeTruthy();
   });
 });
-
-/** The colour as the DOM writes it back. */
-function colour(hex: string): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}
 
 describe('a multiple-choice group with a maximum of 2', () => {
   it('dims the options left once full, refuses a third with the message, and unpicks on a second tap', async () => {
@@ -223,7 +221,7 @@ describe('a multiple-choice group with a maximum of 2', () => {
     expect(corn.style.opacity).toBe('1');
     expect(corn.querySelector('[data-icon="check_box_outline_blank"]')?.getAttribute('fill')).toBe('var(--muted)');
     // 40 + ovo 2.
-    expect(confirmButton(sheet).textContent).toContain(brl('42,00'));
+    expect(confirmButton(sheet).textContent).toContain(nb('42,00'));
   });
 
   it('shows a sold-out option with its pill, dimmed, and a tap on it does nothing', async () => {
@@ -234,7 +232,7 @@ describe('a multiple-choice group with a maximum of 2', () => {
     expect(palmito.style.opacity).toBe('0.45');
     fireEvent.click(palmito);
     expect(palmito.getAttribute('aria-checked')).toBe('false');
-    expect(confirmButton(sheet).textContent).toContain(brl('40,00'));
+    expect(confirmButton(sheet).textContent).toContain(nb('40,00'));
   });
 });
 
@@ -261,7 +259,7 @@ describe('a group with repeats and a maximum of 3', () => {
     expect(more('Calabresa').disabled).toBe(false);
     fireEvent.click(row('Mussarela'));
     // "highest": 40 + 5, whatever the count.
-    expect(confirmButton(sheet).textContent).toContain(brl('45,00'));
+    expect(confirmButton(sheet).textContent).toContain(nb('45,00'));
 
     await act(async () => fireEvent.click(confirmButton(sheet)));
     expect(selOf(result() as CartLine)).toEqual({ sab: ['cal', 'cal', 'mus'] });
@@ -284,13 +282,13 @@ describe('a product sold by weight', () => {
     expect(field.value).toBe('2000');
 
     fireEvent.change(field, { target: { value: '' } });
-    expect(confirmButton(sheet).textContent).toContain(brl('0,00'));
+    expect(confirmButton(sheet).textContent).toContain(nb('0,00'));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Menos 50 g' }));
     expect(field.value).toBe('250');
 
     fireEvent.change(field, { target: { value: '500' } });
     expect(within(sheet).getByText(`500 g = ${brl('24,95')}`)).toBeTruthy();
-    expect(confirmButton(sheet).textContent).toContain(brl('24,95'));
+    expect(confirmButton(sheet).textContent).toContain(nb('24,95'));
   });
 
   it.each<[string, string]>([
@@ -329,7 +327,7 @@ describe('quantity, note and editing', () => {
     const more = within(stepper).getByRole('button', { name: 'Mais' }) as HTMLButtonElement;
     fireEvent.click(more);
     expect(more.disabled).toBe(true);
-    expect(confirmButton(sheet).textContent).toContain(brl('80,00'));
+    expect(confirmButton(sheet).textContent).toContain(nb('80,00'));
 
     const note = within(sheet).getByLabelText('Observação') as HTMLInputElement;
     expect(note.placeholder).toBe('Ex.: sem cebola, bem passado');
@@ -355,7 +353,7 @@ describe('quantity, note and editing', () => {
     expect(option(groupOf(sheet, 'Adicionais'), 'Ovo').getAttribute('aria-checked')).toBe('true');
     expect((within(sheet).getByLabelText('Observação') as HTMLInputElement).value).toBe('bem assada');
     expect(within(within(sheet).getByRole('group', { name: 'Quantidade' })).getByText('3')).toBeTruthy();
-    expect(confirmButton(sheet).textContent).toBe(`Salvar${brl('156,00')}`.replace(' ', '\u00a0'));
+    expect(confirmButton(sheet).textContent).toBe(`Salvar${nb('156,00')}`);
 
     fireEvent.click(option(groupOf(sheet, 'Adicionais'), 'Bacon'));
     await act(async () => fireEvent.click(confirmButton(sheet)));

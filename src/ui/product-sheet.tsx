@@ -198,8 +198,8 @@ function WeightField({ product, text, typed, tried, onChange }: WeightFieldProps
           onClick={() => onStep(-1)}
         />
         <label className={styles.weightBox} data-error={out ? '' : undefined}>
-          <span className="visually-hidden">Peso em gramas</span>
           <input
+            aria-label="Peso em gramas"
             className={styles.weightInput}
             value={text}
             onChange={(e) => onChange(weightInput(e.target.value))}

@@ -19,8 +19,10 @@ import type {
 } from '../types';
 import { MemoryCookieJar, memoryCookies } from './memory-cookie-jar';
 import { FakeHaptics, FakeNotifications, FakeSound } from './alert-fakes';
+import { FakeAppLinks, FakePackageInfo, FakePush, FakeQrScanner } from './link-push-fakes';
 
 export { FakeHaptics, FakeNotifications, FakeSound } from './alert-fakes';
+export { FakeAppLinks, FakePackageInfo, FakePush, FakeQrScanner, type FakeScan } from './link-push-fakes';
 
 export type FakeMode = 'ok' | 'hang' | 'missing' | 'fail';
 
@@ -243,6 +245,10 @@ export class FakePlatform implements Platform {
   readonly notifications = new FakeNotifications();
   readonly sound = new FakeSound();
   readonly haptics = new FakeHaptics();
+  readonly appLinks = new FakeAppLinks();
+  readonly push = new FakePush();
+  readonly qrScanner = new FakeQrScanner();
+  readonly packageInfo = new FakePackageInfo();
 
   constructor(opts: { prefs?: Record<string, string>; jar?: MemoryCookieJar } = {}) {
     this.preferences = new FakePreferences(new MemoryStore(opts.prefs));

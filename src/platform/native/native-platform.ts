@@ -8,10 +8,14 @@ import { MissingFacilityError } from '../../core/platform-errors';
 import type { CookieJar, KeyValueStore, LifecycleFacility, Platform } from '../types';
 import { intlLocale } from '../web/locale';
 import { htmlAudioSound } from '../web/sound';
-import { windowUrlOpener } from '../web/url-opener';
+import { capacitorAppLinks } from './app-links';
 import { capacitorHaptics } from './haptics';
 import { capacitorNotifications } from './notifications';
+import { capacitorPackageInfo } from './package-info';
 import { pluginCall, pluginListener } from './plugin-call';
+import { capacitorPush } from './push';
+import { mlkitQrScanner } from './qr-scanner';
+import { capacitorUrlOpener } from './url-opener';
 
 const preferencesStore: KeyValueStore = {
   get: (key) => pluginCall('preferences', async () => (await Preferences.get({ key })).value),
@@ -84,11 +88,14 @@ export function createNativePlatform(): Platform {
         pluginListener(() => Network.addListener('networkStatusChange', (status) => listener(status.connected))),
     },
     lifecycle: nativeLifecycle(),
-    // The WebView hands addresses outside the app to the phone's default browser.
-    urlOpener: windowUrlOpener(),
+    urlOpener: capacitorUrlOpener(),
     notifications: capacitorNotifications(),
     // The WebView plays the bundle's own sound asset.
     sound: htmlAudioSound(),
     haptics: capacitorHaptics(),
+    appLinks: capacitorAppLinks(),
+    push: capacitorPush(),
+    qrScanner: mlkitQrScanner(),
+    packageInfo: capacitorPackageInfo(),
   };
 }

@@ -1,11 +1,15 @@
 import type { Platform } from '../types';
+import { pageAppLinks } from './app-links';
 import { browserConnectivity } from './connectivity';
 import { browserCookies } from './cookies';
 import { browserHaptics } from './haptics';
 import { browserLifecycle } from './lifecycle';
 import { intlLocale } from './locale';
 import { browserNotifications } from './notifications';
+import { bundlePackageInfo } from './package-info';
 import { webPreferences } from './preferences';
+import { browserPush } from './push';
+import { browserQrScanner } from './qr-scanner';
 import { WebScreenWake } from './screen-wake';
 import { htmlAudioSound } from './sound';
 import { windowUrlOpener } from './url-opener';
@@ -26,5 +30,9 @@ export function createWebPlatform(): Platform {
     notifications: browserNotifications(),
     sound: htmlAudioSound(),
     haptics: browserHaptics(),
+    appLinks: pageAppLinks(),
+    push: browserPush(),
+    qrScanner: browserQrScanner(),
+    packageInfo: bundlePackageInfo(),
   };
 }

@@ -1,0 +1,225 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  countSoundPlays,
+  demo,
+  expect,
+  floorScreen,
+  homeNavigation,
+  nextFloorLoad,
+  openTab,
+  readyCards,
+  reconnecting,
+  signInAs,
+  soundPlays,
+  tabAction,
+  tableCard,
+  test,
+} from './fixtures';
+
+const streamPath = '/api/my/orders/stream';
+
+/** The next load of one tab the page sends. */
+function nextTabLoad(page: Page, tabId: string): Promise<unknown> {
+  return page.waitForRequest((r) => r.method() === 'GET' && new URL(r.url()).pathname === `/api/my/tabs/${tabId}`);
+}
+
+/** The next event stream the page opens. */
+function nextStream(page: Page): Promise<unknown> {
+  return page.waitForRequest((r) => new URL(r.url()).pathname === streamPath);
+}
+
+/** Signs a second client in through the API alone, as another phone or till would. */
+async function otherClient(request: APIRequestContext, user: string): Promise<(method: 'PUT' | 'POST', path: string, body: unknown) => Promise<void>> {
+  const headers = { 'content-type': 'application/json', 'x-morvela-request': 'garcom-app' };
+  const login = await request.post('/api/auth/login', { headers, data: { email: user, password: demo.password } });
+  expect(login.ok()).toBe(true);
+  return async (method, path, body) => {
+    const reply = await request.fetch(`/api${path}`, { method, headers, data: body });
+    expect(reply.ok(), await reply.text()).toBe(true);
+  };
+}
+
+test.describe('the live link', () => {
+  test('a tab and the floor changed by other clients reload on their own', async ({ page, request, dev }) => {
+    await signInAs(page, demo.joao.user);
+    const tab = await openTab(page, 'Mesa 2');
+    await expect(tab.getByText('4 pessoas · Ana Beatriz')).toBeVisible();
+
+    // Another till.
+    await dev('tabs/tab-1/change', { people: 7, customer_name: 'Ana B.' });
+    await expect(tab.getByText('7 pessoas · Ana B.')).toBeVisible();
+
+    // Another phone, through the ordinary API.
+    const manager = await otherClient(request, demo.manager.user);
+    await manager('PUT', '/my/tabs/tab-1', { status: 'conta' });
+    await expect(tab.getByText('Conta pedida', { exact: true })).toBeVisible();
+    await expect(tab.getByRole('button', { name: 'Reabrir (cliente vai pedir mais)' })).toBeVisible();
+
+    await tab.getByRole('button', { name: 'Voltar' }).click();
+    await expect(tableCard(page, 'Mesa 2')).toHaveAccessibleName('Mesa 2, conta pedida');
+    await manager('POST', '/my/tables/mesa-6/open', { people: 2, customer_name: 'Recém-chegado' });
+    await expect(tableCard(page, 'Mesa 6')).toHaveAccessibleName('Mesa 6, Aberta');
+    await expect(tableCard(page, 'Mesa 6')).toContainText('Recém-chegado');
+  });
+});
+
+test.describe('ready orders', () => {
+  test.beforeEach(async ({ page }) => {
+    await countSoundPlays(page);
+  });
+
+  test('a ready order shows its card over a dialog, rings once, is not doubled by a repeat, and a tap dismisses it', async ({
+    page,
+    dev,
+  }) => {
+    await signInAs(page, demo.joao.user);
+    const tab = await openTab(page, 'Mesa 2');
+    await tabAction(page, 'Pessoas na mesa');
+    const dialog = page.getByRole('dialog', { name: 'Pessoas na mesa' });
+    await expect(dialog).toBeVisible();
+
+    const reloaded = nextTabLoad(page, 'tab-1');
+    await dev('kitchen/advance', { order_id: 'ord-122', to: 'pronto' });
+    const card = readyCards(page);
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('Mesa 2 — pedido #122 pronto para buscar');
+    await expect(card).toContainText('2x Pudim de leite');
+    await expect(card).toContainText(/\d\d:\d\d · toque para marcar como visto/);
+    await expect.poll(() => soundPlays(page)).toHaveLength(1);
+    expect((await soundPlays(page))[0]).toMatch(/\/assets\/sounds\/pronto\.wav$/);
+    // The tab under the dialog reloaded as well.
+    await reloaded;
+
+    // The same event again: still one card, no second ring.
+    let again = nextTabLoad(page, 'tab-1');
+    await dev('ready/resend', { order_id: 'ord-122' });
+    await again;
+    await expect(card).toHaveCount(1);
+    expect(await soundPlays(page)).toHaveLength(1);
+
+    // A tap marks it as seen, with the dialog still open beneath.
+    await card.click();
+    await expect(readyCards(page)).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+    // Seen stays seen: the server repeating it brings nothing back.
+    again = nextTabLoad(page, 'tab-1');
+    await dev('ready/resend', { order_id: 'ord-122' });
+    await again;
+    await expect(readyCards(page)).toHaveCount(0);
+    expect(await soundPlays(page)).toHaveLength(1);
+
+    await dialog.getByRole('button', { name: 'Voltar' }).click();
+    await expect(tab.getByRole('article', { name: 'Pedido #122' })).toContainText('Pronto');
+  });
+
+  test('another waiter\'s ready order brings no card and no sound', async ({ page, dev }) => {
+    await signInAs(page, demo.joao.user);
+    await expect(tableCard(page, 'Mesa 2')).toBeVisible();
+    const reloaded = nextFloorLoad(page);
+    await dev('ready', { staff_id: demo.maria.staffId });
+    await reloaded;
+    await expect(readyCards(page)).toHaveCount(0);
+    expect(await soundPlays(page)).toEqual([]);
+  });
+
+  test('five ready orders show three cards, newest first, and "+2 pronto(s)"; taps bring the next ones up', async ({ page, dev }) => {
+    await signInAs(page, demo.joao.user);
+    await expect(tableCard(page, 'Mesa 2')).toBeVisible();
+    const { orders } = (await dev('ready', { staff_id: demo.joao.staffId, count: 5 })) as { orders: { number: number }[] };
+    const numbers = orders.map((o) => o.number).reverse();
+    expect(numbers).toHaveLength(5);
+
+    const cards = readyCards(page);
+    const shown = (from: number) => numbers.slice(from, from + 3).map((n) => new RegExp(`pedido #${n} pronto para buscar`));
+    await expect(cards).toHaveText(shown(0));
+    await expect(page.getByText('+2 pronto(s)', { exact: true })).toBeVisible();
+    await expect.poll(() => soundPlays(page)).toHaveLength(5);
+
+    await cards.first().click();
+    await expect(cards).toHaveText(shown(1));
+    await expect(page.getByText('+1 pronto(s)', { exact: true })).toBeVisible();
+
+    await cards.first().click();
+    await expect(cards).toHaveText(shown(2));
+    await expect(page.getByText(/^\+\d pronto\(s\)$/)).toHaveCount(0);
+
+    // The cards lie over every destination.
+    await homeNavigation(page).ajustes.click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Ajustes' })).toBeVisible();
+    await expect(cards).toHaveCount(3);
+  });
+});
+
+test.describe('the link down and back', () => {
+  test('a stream the server ends: the banner shows, and the link reconnects on its own', async ({ page, dev }) => {
+    await signInAs(page, demo.joao.user);
+    await expect(tableCard(page, 'Mesa 2')).toBeVisible();
+    const banner = floorScreen(page).getByText(reconnecting);
+    await expect(banner).toHaveCount(0);
+
+    const reopened = nextStream(page);
+    await dev('stream', { action: 'end' });
+    await expect(banner).toBeVisible();
+    await reopened;
+    await expect(banner).toBeHidden();
+    // Connected again: a change reaches the floor.
+    await dev('tabs/tab-1/change', { customer_name: 'Ana de volta' });
+    await expect(tableCard(page, 'Mesa 2')).toContainText('Ana de volta');
+  });
+
+  test('a stalled stream is given up, the screens keep reloading, and the link comes back', async ({ page, dev }) => {
+    await page.clock.install();
+    await signInAs(page, demo.joao.user);
+    const tab = await openTab(page, 'Mesa 2');
+    const banner = tab.getByText(reconnecting);
+    await expect(banner).toHaveCount(0);
+
+    // The open stream goes silent, and the next attempt fails too.
+    await dev('stream', { action: 'stall' });
+    await dev('fault', { path: streamPath, kind: 'status', status: 503, count: 1 });
+    await page.clock.fastForward(46_000);
+    await expect(banner).toBeVisible();
+
+    // While the link is down, the tab reloads every 15 seconds.
+    const reloaded = nextTabLoad(page, 'tab-1');
+    await page.clock.fastForward(15_000);
+    await reloaded;
+    await dev('tabs/tab-1/change', { people: 9 });
+    await page.clock.fastForward(15_000);
+    await expect(tab.getByText('9 pessoas · Ana Beatriz')).toBeVisible();
+
+    // The failed attempt waits out its back-off; then the link is up again.
+    await page.clock.fastForward(10_000);
+    await expect(banner).toBeHidden();
+  });
+
+  test('with the server stopped the screens keep trying; with it back the link reconnects on its own', async ({
+    page,
+    stopServer,
+    startServer,
+  }) => {
+    await page.clock.install();
+    await signInAs(page, demo.joao.user);
+    await expect(tableCard(page, 'Mesa 2')).toBeVisible();
+    const banner = floorScreen(page).getByText(reconnecting);
+
+    await stopServer();
+    await expect(banner).toBeVisible();
+    // Each refresh tick asks for the floor again, even though no answer comes.
+    for (let i = 0; i < 2; i++) {
+      const tried = nextFloorLoad(page);
+      await page.clock.fastForward(15_000);
+      await tried;
+    }
+    await expect(banner).toBeVisible();
+    // The floor stays as it was.
+    await expect(tableCard(page, 'Mesa 2')).toHaveAccessibleName('Mesa 2, Aberta');
+
+    await startServer();
+    // The next attempt of the back-off (at most 30 seconds away) finds the server.
+    await page.clock.fastForward(30_000);
+    await expect(banner).toBeHidden();
+    await homeNavigation(page).ajustes.click();
+    await expect(page.getByText('Tempo real ligado')).toBeVisible();
+  });
+});

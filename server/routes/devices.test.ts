@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { staffDevicesOf } from './devices';
+import { startTestServer, type TestServer } from './test-server';
+
+let t: TestServer;
+
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(() => t.close());
+
+const add = (cookie: string | undefined, body: unknown) => t.call('POST', '/api/my/staff-devices', { cookie, body });
+const remove = (cookie: string | undefined, body: unknown) => t.call('DELETE', '/api/my/staff-devices', { cookie, body });
+const owners = () => staffDevicesOf(t.server.context).list().map((r) => [r.token, r.staffId, r.platform]);
+
+describe('/api/my/staff-devices', () => {
+  it('registers the signed-in member’s phone and removes it again', async () => {
+    const joao = await t.login('joao@demo.local');
+    const res = await add(joao, { token: 'tok-1', platform: 'android' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+    expect(owners()).toEqual([['tok-1', 'st-joao', 'android']]);
+    // Registering again changes nothing.
+    await add(joao, { token: 'tok-1', platform: 'android' });
+    expect(owners()).toEqual([['tok-1', 'st-joao', 'android']]);
+
+    const gone = await remove(joao, { token: 'tok-1' });
+    expect(gone.json()).toEqual({ ok: true });
+    expect(owners()).toEqual([]);
+  });
+
+  it('hands a token over to the member who registers it next; the previous one cannot remove it', async () => {
+    const joao = await t.login('joao@demo.local');
+    const maria = await t.login('maria@demo.local');
+    await add(joao, { token: 'shared-phone', platform: 'android' });
+    await add(maria, { token: 'shared-phone', platform: 'android' });
+    expect(owners()).toEqual([['shared-phone', 'st-maria', 'android']]);
+    expect(staffDevicesOf(t.server.context).ofStaff('st-joao')).toEqual([]);
+
+    expect((await remove(joao, { token: 'shared-phone' })).json()).toEqual({ ok: true });
+    expect(owners()).toEqual([['shared-phone', 'st-maria', 'android']]);
+  });
+
+  it('needs a session only: the kitchen member may register too', async () => {
+    expect((await add(undefined, { token: 't', platform: 'android' })).statusCode).toBe(401);
+    expect((await remove(undefined, { token: 't' })).statusCode).toBe(401);
+    const rosa = await t.login('cozinha@demo.local');
+    expect((await add(rosa, { token: 't', platform: 'android' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['POST', { platform: 'android' }],
+    ['POST', { token: '', platform: 'android' }],
+    ['POST', { token: 'x'.repeat(4097), platform: 'android' }],
+    ['POST', { token: 'tok' }],
+    ['POST', { token: 'tok', platform: 3 }],
+    ['DELETE', {}],
+    ['DELETE', { token: ['tok'] }],
+  ] as const)('%s with %j answers 400', async (method, body) => {
+    const joao = await t.login('joao@demo.local');
+    const res = method === 'POST' ? await add(joao, body) : await remove(joao, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('invalid');
+    expect(owners()).toEqual([]);
+  });
+
+  it('forgets every registration on reset', async () => {
+    await add(await t.login('joao@demo.local'), { token: 'tok', platform: 'android' });
+    t.server.reset();
+    expect(owners()).toEqual([]);
+  });
+
+  it('lists the registrations to the development control', async () => {
+    await add(await t.login('joao@demo.local'), { token: 'tok', platform: 'android' });
+    const res = await t.call('GET', '/api/_dev/staff-devices');
+    expect(res.json()).toEqual({ devices: [{ token: 'tok', platform: 'android', staff_id: 'st-joao', store_id: 'loja-demo' }] });
+  });
+});
