@@ -39,7 +39,9 @@ async function startTestServer(): Promise<{ server: TestServer; close(): Promise
   if (!existsSync(`${distDir}/index.html`)) {
     throw new Error('dist/index.html is missing: build the app first (VITE_DEFAULT_API_BASE=origin npx vite build, or npm test).');
   }
-  const handle: ServerHandle = await createServer({ dev: true, staticDir: distDir, logger: false });
+  // Frequent pings, so that a test may move the page's clock far ahead and still tell a
+  // healthy stream (a ping arrives between two jumps) from a stalled one.
+  const handle: ServerHandle = await createServer({ dev: true, staticDir: distDir, logger: false, pingMs: 250 });
   const baseUrl = (await handle.listen(0, '127.0.0.1')).replace(/\/+$/, '');
   const http = handle.app.server;
   const port = (http.address() as AddressInfo).port;

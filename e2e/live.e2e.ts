@@ -172,12 +172,22 @@ test.describe('the link down and back', () => {
     await signInAs(page, demo.joao.user);
     const tab = await openTab(page, 'Mesa 2');
     const banner = tab.getByText(reconnecting);
+
+    /** Moves the page's clock 48 seconds on in steps, leaving the server time to ping between them. */
+    const timePasses = async () => {
+      for (let i = 0; i < 6; i++) {
+        await page.clock.fastForward(8_000);
+        await page.waitForTimeout(400);
+      }
+    };
+    // A healthy stream: its pings keep the link up however long the page waits.
+    await timePasses();
     await expect(banner).toHaveCount(0);
 
     // The open stream goes silent, and the next attempt fails too.
     await dev('stream', { action: 'stall' });
     await dev('fault', { path: streamPath, kind: 'status', status: 503, count: 1 });
-    await page.clock.fastForward(46_000);
+    await timePasses();
     await expect(banner).toBeVisible();
 
     // While the link is down, the tab reloads every 15 seconds.

@@ -32,8 +32,13 @@ export interface PricedProduct {
 /** Group id → the option ids picked in it, one element per pick (a repeated pick stands twice). */
 export type Picks = Readonly<Record<string, readonly string[]>>;
 
-/** To two decimals: × 100 in floating point, nearest integer with halves away from zero, ÷ 100. */
+/**
+ * To two decimals: × 100 in floating point, the nearest integer with halves away from zero, ÷ 100.
+ * The product is rounded by the floating point itself: 59.90 × 350 ÷ 1000 holds 20.96499…, but × 100
+ * it is exactly 2096.5, so it gives 20.97 as the weighed price should.
+ */
 export function roundCents(reais: number): number {
+  if (!Number.isFinite(reais)) return reais;
   const r = (Math.sign(reais) * Math.round(Math.abs(reais) * 100)) / 100;
   return r === 0 ? 0 : r;
 }

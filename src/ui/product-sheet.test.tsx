@@ -19,7 +19,7 @@ const brl = (amount: string) => `R$ ${amount}`;
 
 const product = (json: JsonObject) => Product.fromJson({ id: 'p1', name: 'Pizza', price: 40, ...json });
 
-const SIZE = {
+const SIZE: JsonObject = {
   id: 'tam',
   name: 'Tamanho',
   min_select: 1,
@@ -29,7 +29,7 @@ const SIZE = {
     { id: 'g', name: 'Grande', price: 10 },
   ],
 };
-const EXTRAS = {
+const EXTRAS: JsonObject = {
   id: 'ext',
   name: 'Adicionais',
   min_select: 0,
@@ -41,7 +41,7 @@ const EXTRAS = {
     { id: 'palmito', name: 'Palmito', price: 6, stock_out: true },
   ],
 };
-const FLAVOURS = {
+const FLAVOURS: JsonObject = {
   id: 'sab',
   name: 'Sabores',
   min_select: 0,

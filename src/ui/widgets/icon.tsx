@@ -72,6 +72,7 @@ import radioButtonUnchecked from '@material-symbols/svg-400/outlined/radio_butto
 import checkBox from '@material-symbols/svg-400/outlined/check_box.svg?raw';
 import checkBoxFill from '@material-symbols/svg-400/outlined/check_box-fill.svg?raw';
 import checkBoxOutlineBlank from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
+import noPhotography from '@material-symbols/svg-400/outlined/no_photography.svg?raw';
 
 // name → [outlined, filled?]
 const sources = {
@@ -134,6 +135,7 @@ const sources = {
   radio_button_unchecked: [radioButtonUnchecked],
   check_box: [checkBox, checkBoxFill],
   check_box_outline_blank: [checkBoxOutlineBlank],
+  no_photography: [noPhotography],
 } as const;
 
 export type IconName = keyof typeof sources;
