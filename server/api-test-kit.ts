@@ -21,7 +21,7 @@ export interface Kit {
 }
 
 /** Call at the top of a test file. */
-export function useServer(): Kit {
+export function serverPerTest(): Kit {
   const emptyDir = mkdtempSync(join(tmpdir(), 'garcom-empty-'));
   let server: StoreServer | undefined;
   const events: StoreEvent[] = [];

@@ -170,7 +170,7 @@ export function CartScreen({ tabId, table }: CartScreenProps) {
             <ActionSafeArea className={styles.actionArea}>
               <div className={styles.actions}>
                 {sending ? (
-                  <PrimaryButton disabled>
+                  <PrimaryButton disabled className={styles.sending}>
                     <Spinner size={20} color="#FFFFFF" />
                     Enviando…
                   </PrimaryButton>

@@ -91,7 +91,7 @@ export function CodeScanner({ busy, onDetect }: CodeScannerProps) {
           <span>{problem}</span>
         </div>
       )}
-      <div className={styles.frame} aria-hidden="true" />
+      {problem === undefined && <div className={styles.frame} aria-hidden="true" />}
       {busy && (
         <div className={styles.busy}>
           <Spinner size={40} color="#fff" label="Entrando" />

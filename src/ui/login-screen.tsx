@@ -40,6 +40,7 @@ export function LoginScreen() {
   // Checked and set in the same tick as the tap, so a double tap sends once.
   const running = useRef(false);
   const editing = useRef(false);
+  const codeOpen = useRef(false);
 
   const submit = async () => {
     if (running.current) return;
@@ -78,6 +79,18 @@ export function LoginScreen() {
     } finally {
       editing.current = false;
       if (screen.isShown()) redraw((n) => n + 1);
+    }
+  };
+
+  const openCodeLogin = async () => {
+    if (codeOpen.current) return;
+    codeOpen.current = true;
+    try {
+      // The code screen and its camera load on first use, off the sign-in screen's first download.
+      const { openCodeLoginScreen } = await import('./code-login-screen');
+      await openCodeLoginScreen(screen);
+    } finally {
+      codeOpen.current = false;
     }
   };
 
@@ -139,8 +152,7 @@ export function LoginScreen() {
         <PrimaryButton type="submit" busy={busy}>
           Entrar
         </PrimaryButton>
-        {/* The staff-code sign-in screen joins here; until then the button leads nowhere. */}
-        <OutlinedButton icon="qr_code_scanner" disabled={busy}>
+        <OutlinedButton icon="qr_code_scanner" disabled={busy} onClick={() => void openCodeLogin()}>
           Entrar com código
         </OutlinedButton>
 

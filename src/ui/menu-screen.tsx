@@ -1,4 +1,4 @@
-import { useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Menu as PopupMenu } from '@base-ui/react/menu';
 import { grams, money } from '../core/format';
 import { ApiException } from '../data/api-exception';
@@ -6,7 +6,7 @@ import { CartLine } from '../data/cart';
 import type { Menu, Product } from '../data/menu';
 import { openCartScreen } from './cart-screen';
 import { toast } from './feedback';
-import { countInCart, isSoldOut, menuIndex, searchKey, searchMenu } from './menu-search';
+import { countInCart, firstProducts, isSoldOut, menuIndex, searchKey, searchMenu, type MenuSection } from './menu-search';
 import { ProductTile } from './menu-tile';
 import { RouteHandleContext } from './navigation';
 import { openProductSheet } from './product-sheet';
@@ -21,6 +21,8 @@ import styles from './menu-screen.module.css';
 export const EMPTY_MENU = 'O cardápio está vazio.';
 export const HIDDEN_ITEMS = 'Itens desligados no painel não aparecem aqui.';
 export const SEARCH_HINT = 'Buscar produto em todas as categorias';
+/** Tiles drawn at first, and added each time the end of the list comes near. */
+export const LIST_CHUNK = 80;
 
 /** The empty list's message: what was searched (as typed), or an empty menu. */
 export function nothingFound(query: string): string {
@@ -88,6 +90,8 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
     void load();
   }, [load]);
 
+  const refresh = useCallback(() => load(true), [load]);
+
   const quickAdd = useCallback(
     (product: Product) => {
       if (isSoldOut(product)) return;
@@ -137,7 +141,7 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
         onCategory={setCategory}
         onOpen={onOpen}
         onQuickAdd={quickAdd}
-        onRefresh={() => load(true)}
+        onRefresh={refresh}
       />
     );
   } else if (error !== undefined) {
@@ -191,9 +195,10 @@ function MenuContent({ menu, query, category, inCart, onQuery, onCategory, onOpe
   // The field follows every key at once; a long list may catch up a frame later.
   const listQuery = useDeferredValue(query);
   const index = menuIndex(menu);
-  const sections = useMemo(() => searchMenu(index, listQuery, category), [index, listQuery, category]);
   const q = searchKey(query);
   const listKey = searchKey(listQuery);
+  // Keyed on the normalised text: a trailing space or a capital letter finds the same products.
+  const sections = useMemo(() => searchMenu(index, listKey, category), [index, listKey, category]);
 
   // A new search or category starts the list at its top.
   useEffect(() => {
@@ -230,28 +235,92 @@ function MenuContent({ menu, query, category, inCart, onQuery, onCategory, onOpe
         )}
       </div>
       <div className={styles.scroller} ref={listRef} onTouchMove={closeKeyboard}>
-        {sections.length > 0 ? (
-          <PullToRefresh onRefresh={onRefresh}>
-            <div className={styles.list}>
-              {sections.map(({ category: c, products }, ci) => (
-                <section key={`${c.id}:${ci}`} className={styles.section}>
-                  <SectionTitle>{c.name}</SectionTitle>
-                  <div className={styles.tiles}>
-                    {products.map((p, pi) => (
-                      <ProductTile key={`${p.id}:${pi}`} product={p} inCart={inCart.get(p.id) ?? 0} onOpen={onOpen} onQuickAdd={onQuickAdd} />
-                    ))}
-                  </div>
-                </section>
-              ))}
-              <p className={styles.closing}>{HIDDEN_ITEMS}</p>
-            </div>
-          </PullToRefresh>
-        ) : (
-          <ErrorView icon="search_off" message={nothingFound(listQuery)} />
-        )}
+        <ProductList
+          key={`${category ?? ''}|${listKey}`}
+          sections={sections}
+          inCart={inCart}
+          empty={sections.length === 0 ? nothingFound(listQuery) : ''}
+          onOpen={onOpen}
+          onQuickAdd={onQuickAdd}
+          onRefresh={onRefresh}
+        />
       </div>
     </div>
   );
+}
+
+interface ProductListProps {
+  readonly sections: readonly MenuSection[];
+  readonly inCart: ReadonlyMap<string, number>;
+  /** The message when there are no sections. */
+  readonly empty: string;
+  readonly onOpen: (product: Product) => void;
+  readonly onQuickAdd: (product: Product) => void;
+  readonly onRefresh: () => Promise<unknown>;
+}
+
+function sameCounts(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [id, n] of a) if (b.get(id) !== n) return false;
+  return true;
+}
+
+// A key typed into the search redraws the field at once; the list only when what it shows changes.
+const ProductList = memo(
+  function ProductList({ sections, inCart, empty, onOpen, onQuickAdd, onRefresh }: ProductListProps) {
+    // A long menu is drawn in parts as the waiter scrolls, so that opening it and each search stay quick.
+    const [limit, setLimit] = useState(LIST_CHUNK);
+    const more = useCallback(() => setLimit((n) => n + LIST_CHUNK), []);
+    if (sections.length === 0) return <ErrorView icon="search_off" message={empty} />;
+    const shown = firstProducts(sections, limit);
+    return (
+      <PullToRefresh onRefresh={onRefresh}>
+        <div className={styles.list}>
+          {shown.sections.map(({ category: c, products }, ci) => (
+            <section key={`${c.id}:${ci}`} className={styles.section}>
+              <SectionTitle>{c.name}</SectionTitle>
+              <div className={styles.tiles}>
+                {products.map((p, pi) => (
+                  <ProductTile key={`${p.id}:${pi}`} product={p} inCart={inCart.get(p.id) ?? 0} onOpen={onOpen} onQuickAdd={onQuickAdd} />
+                ))}
+              </div>
+            </section>
+          ))}
+          {shown.cut ? <MoreSentinel key={limit} onNear={more} /> : <p className={styles.closing}>{HIDDEN_ITEMS}</p>}
+        </div>
+      </PullToRefresh>
+    );
+  },
+  (a, b) =>
+    a.sections === b.sections &&
+    a.empty === b.empty &&
+    a.onOpen === b.onOpen &&
+    a.onQuickAdd === b.onQuickAdd &&
+    a.onRefresh === b.onRefresh &&
+    sameCounts(a.inCart, b.inCart),
+);
+
+/** An empty mark after the last tile drawn; asks for more when it comes within a few screens. */
+function MoreSentinel({ onNear }: { readonly onNear: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      onNear();
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) onNear();
+      },
+      { rootMargin: '1500px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [onNear]);
+  return <div ref={ref} className={styles.more} aria-hidden="true" />;
 }
 
 interface ChipProps {

@@ -77,3 +77,23 @@ export function isSoldOut(product: Product): boolean {
 export function canQuickAdd(product: Product): boolean {
   return !product.byKg && product.groups.every((g) => g.minSelect < 1);
 }
+
+/**
+ * The first `limit` products of the sections, in order, cutting the section where the limit
+ * falls; `cut` tells whether anything was left out.
+ */
+export function firstProducts(sections: readonly MenuSection[], limit: number): { sections: MenuSection[]; cut: boolean } {
+  const taken: MenuSection[] = [];
+  let left = limit;
+  for (const section of sections) {
+    if (left <= 0) return { sections: taken, cut: true };
+    if (section.products.length <= left) {
+      taken.push(section);
+      left -= section.products.length;
+    } else {
+      taken.push({ category: section.category, products: section.products.slice(0, left) });
+      return { sections: taken, cut: true };
+    }
+  }
+  return { sections: taken, cut: false };
+}

@@ -15,7 +15,7 @@ export const SERVER_CHANGED = 'Servidor trocado. Entre de novo.';
  * Completes when all of that is done (or when the dialog was dismissed).
  */
 export async function editServer(screen: Screen): Promise<void> {
-  const { prefs, session, navigator } = screen.services;
+  const { prefs, session, navigator, orders } = screen.services;
   const typed = await navigator.push<string>({
     kind: 'dialog',
     label: 'Servidor',
@@ -29,6 +29,8 @@ export async function editServer(screen: Screen): Promise<void> {
   await prefs.setApiBase(address);
   await session.repo.api.setBase(address);
   if (!screen.isShown()) return;
+  // Drafts and the menu belong to the old server.
+  orders.reset();
   try {
     await session.logout();
   } catch {

@@ -43,18 +43,17 @@ export async function openTabScreen(screen: Screen, tabId: string, title: string
 
 /**
  * Opens the menu to launch an order into the tab; true when an order went to the kitchen.
- * The menu screen is not part of the app yet, so nothing opens and nothing was sent.
+ * The ordering screens load with their first use.
  */
-export async function openMenu(_screen: Screen, _tabId: string, _title: string): Promise<boolean> {
-  return false;
+export async function openMenu(screen: Screen, tabId: string, title: string): Promise<boolean> {
+  const { openMenuScreen } = await import('./menu-screen');
+  return openMenuScreen(screen, tabId, title);
 }
 
-/**
- * Opens the pay screen for the tab; true when the bill was closed and the table freed.
- * The pay screen is not part of the app yet, so nothing opens and the bill stays open.
- */
-export async function openPay(_screen: Screen, _tab: TabView): Promise<boolean> {
-  return false;
+/** Opens the pay screen for the tab; true when the bill was closed and the table freed. */
+export async function openPay(screen: Screen, tab: TabView): Promise<boolean> {
+  const { openPayScreen } = await import('./pay-screen');
+  return openPayScreen(screen, tab);
 }
 
 /** The main button's label: "Lançar pedido" with an empty cart, else the cart's count. */
@@ -84,8 +83,10 @@ export interface TabScreenProps {
 export function TabScreen({ tabId, title }: TabScreenProps) {
   const screen = useScreen();
   const route = useContext(RouteHandleContext);
-  const { session, live } = useServices();
+  const { session, live, orders } = useServices();
   useNotifier(session);
+  // The main button shows the tab's draft, which the menu and cart screens change.
+  useNotifier(orders);
   const me = session.me;
 
   const [tab, setTab] = useState<TabView | undefined>(undefined);
@@ -154,6 +155,7 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
     if (!screen.isShown()) return;
     setBusy(false);
     if (closed) {
+      orders.forget(tabId);
       live.bump();
       close();
     } else {
@@ -188,6 +190,7 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
     if (!screen.isShown()) return;
     setBusy(false);
     if (cancelled === undefined) return;
+    orders.forget(tabId);
     live.bump();
     toast(screen, 'Mesa cancelada.');
     close();
@@ -237,7 +240,7 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
             <div className={styles.actions}>
               <div className={styles.launch}>
                 <PrimaryButton icon="add" disabled={busy} onClick={() => void launch(tab)}>
-                  {launchLabel(0)}
+                  {launchLabel(orders.cart(tabId).count)}
                 </PrimaryButton>
               </div>
               <div className={styles.pay}>

@@ -31,6 +31,8 @@ import {
 
 const tabScreen = vi.hoisted(() => ({ openTabScreen: vi.fn(async (..._args: unknown[]) => {}) }));
 vi.mock('./tab-screen', () => tabScreen);
+const menuScreen = vi.hoisted(() => ({ openMenuScreen: vi.fn(async (..._args: unknown[]) => true) }));
+vi.mock('./menu-screen', () => menuScreen);
 
 const NOW = new Date(2025, 4, 10, 20, 0, 0);
 const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000).toISOString();
@@ -490,7 +492,7 @@ describe('tapping a card', () => {
     expect(repo.tables).toHaveBeenCalledTimes(3);
   });
 
-  it('"Abrir e lançar pedido" stays on the floor (no menu yet) and reloads it', async () => {
+  it('"Abrir e lançar pedido" opens the menu for the new tab, then reloads the floor', async () => {
     const { repo, live } = await setup();
     const before = live.counter;
     await act(async () => {
@@ -500,7 +502,10 @@ describe('tapping a card', () => {
       fireEvent.click(await view.findByRole('button', { name: 'Abrir e lançar pedido' }));
     });
     expect(repo.openTable).toHaveBeenCalledWith('d', '', 2);
-    expect(live.counter).toBe(before + 1);
+    expect(menuScreen.openMenuScreen).toHaveBeenCalledTimes(1);
+    expect(menuScreen.openMenuScreen.mock.calls[0]?.slice(1)).toEqual(['new-d', 'Balcão']);
+    // Once for the new tab, once more for the order the menu sent.
+    expect(live.counter).toBe(before + 2);
     expect(tabScreen.openTabScreen).not.toHaveBeenCalled();
     expect(repo.tables).toHaveBeenCalledTimes(3);
   });

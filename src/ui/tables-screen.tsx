@@ -177,13 +177,10 @@ export function cardPerson(table: DiningTable): string {
 // ---------------------------------------------------------------------------------------------
 // Opening a table from the floor
 
-/**
- * Opens the menu for a tab just opened from the floor. Resolves true when an order was sent.
- * The menu screen is not part of the app yet, so for now this opens nothing and the waiter
- * stays on the floor.
- */
-export async function openMenuForNewTab(_screen: Screen, _tabId: string, _title: string): Promise<boolean> {
-  return false;
+/** Opens the menu for a tab just opened from the floor. Resolves true when an order was sent. */
+export async function openMenuForNewTab(screen: Screen, tabId: string, title: string): Promise<boolean> {
+  const { openMenuScreen } = await import('./menu-screen');
+  return openMenuScreen(screen, tabId, title);
 }
 
 // ---------------------------------------------------------------------------------------------

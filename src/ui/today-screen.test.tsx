@@ -56,6 +56,7 @@ async function setup() {
     navigator,
     platform: new FakePlatform(),
     live: live as unknown as Live,
+    orders: new Orders(session.repo),
   } as Services;
   const utils = render(
     <ServicesContext.Provider value={services}>

@@ -27,9 +27,9 @@ export function seeThrough(view: HTMLElement): () => void {
   set(view, 'box-shadow', '0 0 0 100vmax var(--page, #fff)');
   for (let el: HTMLElement | null = view; el; el = el.parentElement) {
     if (el !== view) set(el, 'background', 'transparent');
-    const parent = el.parentElement;
+    const parent: HTMLElement | null = el.parentElement;
     if (!parent) continue;
-    for (const sibling of parent.children) {
+    for (const sibling of Array.from(parent.children)) {
       if (sibling !== el && sibling instanceof HTMLElement && sibling.inert) set(sibling, 'visibility', 'hidden');
     }
   }

@@ -75,16 +75,26 @@ export function browserQrScanner(scope: BrowserScannerScope = pageScope()): QrSc
         throw cameraError(e);
       }
 
+      const release = () => {
+        for (const track of stream.getTracks()) track.stop();
+      };
       const video = doc.createElement('video');
-      video.muted = true;
-      video.autoplay = true;
-      video.playsInline = true;
-      video.setAttribute('playsinline', '');
-      // The picture is decoration: the view around it carries the name.
-      video.setAttribute('aria-hidden', 'true');
-      Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
-      video.srcObject = stream;
-      view.appendChild(video);
+      try {
+        video.muted = true;
+        video.autoplay = true;
+        video.playsInline = true;
+        video.setAttribute('playsinline', '');
+        // The picture is decoration: the view around it carries the name.
+        video.setAttribute('aria-hidden', 'true');
+        Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+        video.srcObject = stream;
+        view.appendChild(video);
+      } catch (e) {
+        // The camera is open: it must not stay on behind a failed start.
+        release();
+        video.remove();
+        throw new FacilityError('qrScanner', 'a câmera não abriu', e);
+      }
       // Autoplay of a muted video is allowed; a refusal leaves the frame grabber waiting.
       void video.play?.()?.catch(() => undefined);
 
@@ -103,7 +113,7 @@ export function browserQrScanner(scope: BrowserScannerScope = pageScope()): QrSc
           if (stopped) return;
           stopped = true;
           clearInterval(timer);
-          for (const track of stream.getTracks()) track.stop();
+          release();
           video.srcObject = null;
           video.remove();
         },
