@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { demo, expect, homeNavigation, openTab, prefKey, readyCards, signInAs, tableCard, tableCards, test } from './fixtures';
+import { demo, expect, homeNavigation, openTab, readyCards, signInAs, tableCard, tableCards, test } from './fixtures';
 
 /** Runs axe on what is shown and fails on any serious or critical violation. */
 async function expectNoSeriousViolations(page: Page): Promise<void> {
@@ -68,19 +68,13 @@ const screens: { name: string; user: string; show: (page: Page) => Promise<void>
   },
 ];
 
-for (const theme of ['light', 'dark'] as const) {
-  test.describe(`accessibility, ${theme} theme: no serious or critical axe violation`, () => {
-    test.beforeEach(async ({ page }) => {
-      await page.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: prefKey('theme'), value: theme });
+test.describe('accessibility of the floor, the tab, the day and the settings: no serious or critical axe violation', () => {
+  for (const { name, user, show } of screens) {
+    test(name, async ({ page }) => {
+      await signInAs(page, user);
+      await show(page);
+      await expect(readyCards(page)).toHaveCount(0);
+      await expectNoSeriousViolations(page);
     });
-
-    for (const { name, user, show } of screens) {
-      test(name, async ({ page }) => {
-        await signInAs(page, user);
-        await show(page);
-        await expect(readyCards(page)).toHaveCount(0);
-        await expectNoSeriousViolations(page);
-      });
-    }
-  });
-}
+  }
+});

@@ -189,11 +189,7 @@ export function parseMoney(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/**
- * Two decimals, halves away from zero, decided on the exact binary value of `x`: 2.675 is
- * stored as 2.67499999… and gives 2.67, while an exact half such as 0.125 gives 0.13.
- * (Multiplying by 100 first would round 2.675 × 100 up to 267.5 and give 2.68.)
- */
+/** Two decimals: × 100 in floating point, the nearest integer with halves away from zero, ÷ 100. */
 export function round2(x: number): number {
   if (!Number.isFinite(x)) return x;
   // × 100 on the double as computed, as a till counting in cents does: 59.90 × 350 g ÷ 1000 is

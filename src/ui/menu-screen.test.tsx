@@ -13,7 +13,7 @@ import { Orders } from '../services/orders';
 import { Prefs } from '../services/prefs';
 import { Session } from '../services/session';
 import { ToastHost } from './feedback';
-import { EMPTY_MENU, HIDDEN_ITEMS, SEARCH_HINT, addedMessage, nothingFound, openMenuScreen } from './menu-screen';
+import { EMPTY_MENU, HIDDEN_ITEMS, LIST_CHUNK, SEARCH_HINT, addedMessage, nothingFound, openMenuScreen } from './menu-screen';
 import { NavigatorHost, StackNavigator } from './navigation';
 import type { Screen } from './screen';
 import pullStyles from './tab-pull-refresh.module.css';
@@ -198,6 +198,51 @@ describe('the list', () => {
     fireEvent.click(within(t).getByRole('button'));
     expect(await view.findByText(`${name} está esgotado.`)).toBeTruthy();
     expect(navigator.depth).toBe(1);
+  });
+});
+
+describe('a long menu', () => {
+  /** Stands in for the browser's observer: the test says when the end of the list comes near. */
+  class NearEnd {
+    static all: NearEnd[] = [];
+    constructor(private readonly callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+      NearEnd.all.push(this);
+    }
+    observe(): void {}
+    disconnect(): void {
+      NearEnd.all = NearEnd.all.filter((o) => o !== this);
+    }
+    static reach(): void {
+      for (const o of [...NearEnd.all]) o.callback([{ isIntersecting: true }]);
+    }
+  }
+
+  const long = {
+    categories: [1, 2].map((c) => ({
+      id: `c${c}`,
+      name: `Categoria ${c}`,
+      products: Array.from({ length: LIST_CHUNK }, (_, i) => ({ id: `c${c}p${i}`, name: `Prato ${c}-${i}`, price: 10 })),
+    })),
+  };
+
+  it('draws the first tiles, adds more as the end comes near, and starts over with a search', async () => {
+    vi.stubGlobal('IntersectionObserver', NearEnd);
+    await setup({ menu: async () => Menu.fromJson(long) });
+    await view.findByRole('heading', { name: 'Categoria 1' });
+    expect(listed()).toHaveLength(LIST_CHUNK);
+    expect(view.queryByRole('heading', { name: 'Categoria 2' })).toBeNull();
+    expect(view.queryByText(HIDDEN_ITEMS)).toBeNull();
+
+    act(() => NearEnd.reach());
+    expect(listed()).toHaveLength(2 * LIST_CHUNK);
+    expect(sections()).toEqual(['Categoria 1', 'Categoria 2']);
+    expect(view.getByText(HIDDEN_ITEMS)).toBeTruthy();
+
+    // Every match is found, though only the first are drawn.
+    type('prato 2-');
+    expect(listed()).toEqual(Array.from({ length: LIST_CHUNK }, (_, i) => `c2p${i}`));
+    type('prato');
+    expect(listed()).toHaveLength(LIST_CHUNK);
   });
 });
 

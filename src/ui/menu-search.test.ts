@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
 import { Menu, Product } from '../data/menu';
-import { canQuickAdd, countInCart, isSoldOut, menuIndex, searchMenu, type MenuSection } from './menu-search';
+import { canQuickAdd, countInCart, firstProducts, isSoldOut, menuIndex, searchMenu, type MenuSection } from './menu-search';
 
 const menu = Menu.fromJson({
   categories: [
@@ -53,6 +53,22 @@ describe('searchMenu', () => {
   it('builds the index once per menu', () => {
     expect(menuIndex(menu)).toBe(index);
     expect(menuIndex(Menu.fromJson({ categories: [] }))).not.toBe(index);
+  });
+});
+
+describe('firstProducts', () => {
+  const all = searchMenu(menuIndex(menu), '');
+
+  it.each<[number, ReturnType<typeof shape>, boolean]>([
+    [0, [], true],
+    [1, [['c1', ['p1']]], true],
+    [2, [['c1', ['p1', 'p2']]], true],
+    [3, [['c1', ['p1', 'p2']], ['c3', ['p3']]], true],
+    [4, [['c1', ['p1', 'p2']], ['c3', ['p3', 'p4']]], false],
+    [99, [['c1', ['p1', 'p2']], ['c3', ['p3', 'p4']]], false],
+  ])('a limit of %i', (limit, want, cut) => {
+    const shown = firstProducts(all, limit);
+    expect([shape(shown.sections), shown.cut]).toEqual([want, cut]);
   });
 });
 
