@@ -312,3 +312,90 @@ export async function countSoundPlays(page: Page): Promise<void> {
 export function soundPlays(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __soundPlays?: string[] }).__soundPlays ?? []);
 }
+
+/** A server call with the page's own session, as the app makes it; fails the test on a refusal. */
+export async function apiCall(page: Page, method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const reply = await page.request.fetch(`/api/${path.replace(/^\/+/, '')}`, {
+    method,
+    headers: method === 'GET' ? {} : { 'x-morvela-request': marker },
+    ...(body === undefined ? {} : { data: body }),
+  });
+  const text = await reply.text();
+  if (!reply.ok()) throw new Error(`${method} ${path} answered ${reply.status()}: ${text}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** A tab as the server has it (GET /api/my/tabs/:id), read with the page's session. */
+export interface ServerTab {
+  tab: Record<string, unknown> & { id: string; status: string; table_id: string };
+  orders: (Record<string, unknown> & { number: number; notes: string; subtotal?: number; items: Record<string, unknown>[] })[];
+  payments: (Record<string, unknown> & { method: string; amount: number; change: number })[];
+  totals?: { consumed: number; service: number; discount: number; total: number; paid: number; remaining: number };
+}
+
+export async function serverTab(page: Page, tabId: string): Promise<ServerTab> {
+  return (await apiCall(page, 'GET', `my/tabs/${tabId}`)) as unknown as ServerTab;
+}
+
+/**
+ * Opens a free table through the server and sends products to it, with the service charge set
+ * as asked; returns the new tab's id. The floor shown learns of it through the live link.
+ */
+export async function openTabWith(
+  page: Page,
+  tableId: string,
+  items: { product_id: string; qty: number; sel?: Record<string, string[]>; weight?: number }[],
+  options: { people?: number; service?: boolean } = {},
+): Promise<string> {
+  const opened = await apiCall(page, 'POST', `my/tables/${tableId}/open`, { people: options.people ?? 2 });
+  const tabId = String((opened['tab'] as { id: string } | undefined)?.id ?? opened['id']);
+  await apiCall(page, 'POST', `my/tabs/${tabId}/items`, {
+    items: items.map((i) => ({ sel: {}, ...i })),
+    client_key: `e2e-${tabId}-${Date.now()}`,
+  });
+  if (options.service !== undefined) await apiCall(page, 'PUT', `my/tabs/${tabId}`, { service: options.service });
+  return tabId;
+}
+
+/** A tab of exactly R$ 100,00 on Mesa 1 (one "Tábua de frios", service off), for `people` people. */
+export function openHundredTab(page: Page, people = 2): Promise<string> {
+  return openTabWith(page, 'mesa-1', [{ product_id: 'tabua-frios', qty: 1 }], { people, service: false });
+}
+
+/** A short message at the bottom of the screen. */
+export function toastText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+/** Money as the app writes it: "R$ 1.234,50" (with the no-break space of pt-BR). */
+export function brl(value: number): string {
+  return new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);
+}
+
+/** A product's tile on the menu shown, found by the product's name. */
+export function productTile(page: Page, name: string): Locator {
+  return topPage(page)
+    .getByRole('button')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .locator('..');
+}
+
+/** The product sheet of a product, by its name. */
+export function productSheet(page: Page, name: string): Locator {
+  return page.getByRole('dialog', { name });
+}
+
+/** Runs axe on what is shown and fails on any serious or critical violation, saying where and why. */
+export async function expectNoSeriousAxeViolations(page: Page): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary ?? ''}`),
+    }));
+  expect(serious).toEqual([]);
+}

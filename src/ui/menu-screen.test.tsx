@@ -85,6 +85,7 @@ async function setup({ menu, cached = false }: SetupOptions = {}) {
   const session = new Session(repo as unknown as WaiterRepo);
   await session.start();
   const expired = vi.spyOn(session, 'expired');
+  const blocked = vi.spyOn(session, 'blocked');
   const orders = new Orders(repo as unknown as WaiterRepo);
   if (cached) {
     await orders.loadMenu();
@@ -115,7 +116,7 @@ async function setup({ menu, cached = false }: SetupOptions = {}) {
       result = r;
     });
   });
-  return { repo, orders, navigator, expired, result: () => result };
+  return { repo, orders, navigator, expired, blocked, result: () => result };
 }
 
 const loaded = () => view.findByRole('heading', { name: 'Pizzas' });
@@ -363,7 +364,12 @@ describe('putting products into the cart', () => {
     await loaded();
     fireEvent.click(within(tile('p1')).getByRole('button', { name: 'Pôr 1 no carrinho' }));
 
-    await act(async () => fireEvent.click(view.getByRole('button', { name: /Ver carrinho/ })));
+    const cartButton = view.getByRole('button', { name: /Ver carrinho/ });
+    await act(async () => {
+      fireEvent.click(cartButton);
+      fireEvent.click(cartButton);
+    });
+    expect(cartScreen.open).toHaveBeenCalledTimes(1);
     expect(cartScreen.open).toHaveBeenCalledWith(expect.anything(), 't1', 'Mesa 12');
     expect(result()).toBe('open');
     expect(navigator.depth).toBe(1);
@@ -382,14 +388,18 @@ describe('loading', () => {
     expect(repo.menu).not.toHaveBeenCalled();
   });
 
-  it('a 401 hands over to the session without a message', async () => {
-    const { expired } = await setup({
+  it.each([
+    ['a 401 ends the session', new ApiException('Sessão expirada.', { status: 401 }), 'expired'],
+    ['a "module" refusal blocks', new ApiException('Mesas desligado.', { status: 403, code: 'module' }), 'blocked'],
+  ] as const)('%s without a message', async (_label, error, handler) => {
+    const spies = await setup({
       menu: async () => {
-        throw new ApiException('Sessão expirada.', { status: 401 });
+        throw error;
       },
     });
-    await waitFor(() => expect(expired).toHaveBeenCalledTimes(1));
-    expect(view.queryByText('Sessão expirada.')).toBeNull();
+    await waitFor(() => expect(spies[handler]).toHaveBeenCalledTimes(1));
+    expect(spies[handler === 'expired' ? 'blocked' : 'expired']).not.toHaveBeenCalled();
+    expect(view.queryByText(error.message)).toBeNull();
     expect(view.queryByRole('button', { name: 'Tentar de novo' })).toBeNull();
   });
 

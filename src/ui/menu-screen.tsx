@@ -118,9 +118,17 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
 
   const onOpen = useCallback((product: Product) => void openProduct(product), [openProduct]);
 
+  // A second tap while the cart is opening would stack a second cart screen.
+  const cartOpen = useRef(false);
   const openCart = async () => {
-    const sent = await openCartScreen(screen, tabId, title);
-    if (sent && screen.isShown()) route?.close(true);
+    if (cartOpen.current) return;
+    cartOpen.current = true;
+    try {
+      const sent = await openCartScreen(screen, tabId, title);
+      if (sent && screen.isShown()) route?.close(true);
+    } finally {
+      cartOpen.current = false;
+    }
   };
 
   const choose = (id: string | undefined) => {

@@ -37,7 +37,8 @@ export default function ToastViewport() {
 function ToastList() {
   const { toasts: shown } = Toast.useToastManager();
   return shown.map((t) => (
-    <Toast.Root key={t.id} toast={t} className={styles.toast}>
+    // The message names the toast too, so it is never an unnamed dialog.
+    <Toast.Root key={t.id} toast={t} className={styles.toast} aria-label={typeof t.description === 'string' ? t.description : undefined}>
       <Toast.Content className={styles.content}>
         <Toast.Description className={styles.text} />
       </Toast.Content>
