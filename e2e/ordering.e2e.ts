@@ -15,19 +15,36 @@ import {
   topPage,
 } from './fixtures';
 
-/** The first tab opened after the seed. */
-const newTab = 'tab-14';
-const sendPath = `/api/my/tabs/${newTab}/items`;
+/** The path a tab's orders are sent to. */
+const sendPath = (tabId: string) => `/api/my/tabs/${tabId}/items`;
 
-/** From the floor, opens Mesa 1 with "Abrir e lançar pedido" and waits for its menu. */
-async function launchOnMesa1(page: Page) {
+/** From the floor, opens Mesa 1 with "Abrir e lançar pedido", waits for its menu and gives the new tab's id. */
+async function launchOnMesa1(page: Page): Promise<string> {
   await tableCard(page, 'Mesa 1').click();
   const sheet = page.getByRole('dialog', { name: 'Abrir Mesa 1' });
+  const opened = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/my/tables/mesa-1/open');
   await sheet.getByRole('button', { name: 'Abrir e lançar pedido' }).click();
+  const { tab } = (await (await opened).json()) as { tab: { id: string } };
   const menu = topPage(page);
   await expect(menu.getByRole('heading', { level: 1, name: 'Lançar · Mesa 1' })).toBeVisible();
   await expect(productTile(page, 'Pastel de queijo')).toBeVisible();
-  return menu;
+  return tab.id;
+}
+
+/**
+ * Waits until a short message has gone. It lies over the bottom of the screen, the cart button
+ * included, and a mouse resting on it holds it there, so the pointer moves off it first.
+ */
+async function waitForToastToGo(page: Page, text: string): Promise<void> {
+  await page.mouse.move(1, 1);
+  await expect(toastText(page, text)).toBeHidden({ timeout: 8_000 });
+}
+
+/** The confirmation page's heading; gives the order number it shows. */
+async function confirmedNumber(page: Page): Promise<number> {
+  const heading = page.getByRole('heading', { name: /^Pedido #\d+ na cozinha$/ });
+  await expect(heading).toBeVisible();
+  return Number(/#(\d+)/.exec((await heading.textContent()) ?? '')?.[1]);
 }
 
 /** Goes from the menu to the cart and waits for it. */
@@ -39,10 +56,10 @@ async function openCart(page: Page, count: number) {
 }
 
 /** The client keys of the sends the page makes to the new tab, in order. */
-function recordSends(page: Page): string[] {
+function recordSends(page: Page, tabId: string): string[] {
   const keys: string[] = [];
   page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === sendPath) {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === sendPath(tabId)) {
       keys.push(String((r.postDataJSON() as { client_key?: unknown }).client_key));
     }
   });

@@ -8,6 +8,7 @@ import { Prefs } from './services/prefs';
 import { Live } from './services/live';
 import { Orders } from './services/orders';
 import { Session } from './services/session';
+import { WaiterPush } from './services/push';
 import { _Root, BlockedScreen, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
 import { createNavigator, NavigatorHost } from './ui/navigation';
 import { ServicesContext, type Services } from './ui/services-context';
@@ -19,6 +20,8 @@ vi.mock('./ui/blocked-screen', () => ({ BlockedScreen: () => <p>tela de bloqueio
 vi.mock('./ui/tables-screen', () => ({ TablesScreen: () => <p>o salão</p> }));
 vi.mock('./ui/today-screen', () => ({ TodayScreen: () => <p>o dia</p> }));
 vi.mock('./ui/settings-screen', () => ({ SettingsScreen: () => <p>os ajustes</p> }));
+const tabScreen = vi.hoisted(() => ({ openTabScreen: vi.fn(async (..._args: unknown[]) => {}) }));
+vi.mock('./ui/tab-screen', () => tabScreen);
 
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 
@@ -245,5 +248,78 @@ describe('identity changes', () => {
     expect(ended).toHaveBeenCalledTimes(1);
     expect(started).toHaveBeenCalledTimes(2);
     expect(started.mock.calls[1]![1].staffId).toBe('9');
+  });
+});
+
+describe('push taps', () => {
+  async function rootSignedOut() {
+    const { repo, answer } = fakeRepo();
+    const session = new Session(repo);
+    const navigator = createNavigator();
+    const platform = new FakePlatform();
+    WaiterPush.configure(platform);
+    const services = { session, navigator, platform, live: new Live(repo, platform), orders: new Orders(repo) } as unknown as Services;
+    render(
+      <ServicesContext.Provider value={services}>
+        <NavigatorHost navigator={navigator} history={null}>
+          <_Root />
+        </NavigatorHost>
+      </ServicesContext.Provider>,
+    );
+    answer(() => Promise.reject(new ApiException('Entre novamente.', { status: 401 })));
+    await act(() => session.start());
+    // The root shows, then sets push up.
+    await advance();
+    await advance();
+    return { session, navigator, platform, answer };
+  }
+
+  beforeEach(() => {
+    tabScreen.openTabScreen.mockClear();
+  });
+
+  it('a "table_ready" tap before anyone signs in opens that tab right after the sign-in', async () => {
+    const { session, platform, answer } = await rootSignedOut();
+    act(() => platform.push.tap({ type: 'table_ready', tab_id: 't9', table: '12' }));
+    await advance();
+    expect(tabScreen.openTabScreen).not.toHaveBeenCalled();
+
+    answer(async () => me('7'));
+    await act(() => session.login('joao', 'senha'));
+    await vi.waitFor(() => expect(tabScreen.openTabScreen).toHaveBeenCalledTimes(1));
+    expect(tabScreen.openTabScreen.mock.calls[0]?.slice(1)).toEqual(['t9', 'Mesa 12']);
+  });
+
+  it.each([
+    ['a "table_ready" tap without a tab', { type: 'table_ready', tab_id: '' }],
+    ['an unknown type', { type: 'outro', tab_id: 't9' }],
+  ])('%s does nothing', async (_name, data) => {
+    const { session, platform, answer } = await rootSignedOut();
+    answer(async () => me('7'));
+    await act(() => session.login('joao', 'senha'));
+    await advance();
+    act(() => platform.push.tap(data));
+    await advance();
+    expect(tabScreen.openTabScreen).not.toHaveBeenCalled();
+  });
+
+  it('a "promo" tap opens only an https link; any other closes the screens above the home', async () => {
+    const { session, navigator, platform, answer } = await rootSignedOut();
+    answer(async () => me('7'));
+    await act(() => session.login('joao', 'senha'));
+    await advance();
+    act(() => {
+      void navigator.push({ kind: 'page', render: () => <p>tela da mesa</p> });
+    });
+    expect(navigator.depth).toBe(1);
+
+    act(() => platform.push.tap({ type: 'promo', link: 'http://promo.example/oferta' }));
+    await advance();
+    expect(navigator.depth).toBe(0);
+    expect(platform.urlOpener.opened).toEqual([]);
+
+    act(() => platform.push.tap({ type: 'promo', link: 'https://promo.example/oferta' }));
+    await advance();
+    expect(platform.urlOpener.opened).toEqual(['https://promo.example/oferta']);
   });
 });

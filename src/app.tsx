@@ -2,6 +2,12 @@ import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppParts } from './app-load';
 import type { Me } from './data/me';
 import { Alerts } from './services/alerts';
+import { StaffLinks } from './services/links';
+import { WaiterPush, type PushData } from './services/push';
+import { Updater } from './services/updater';
+import { tableName } from './core/format';
+import type { Screen } from './ui/screen';
+import { updateDialogHost } from './ui/update-dialog';
 import { Live } from './services/live';
 import { Orders } from './services/orders';
 import { Session } from './services/session';
@@ -39,18 +45,57 @@ export function identityKeyOf(session: Pick<Session, 'me' | 'blockCode'>): strin
   return me.staffId === undefined ? `${me.storeId}:\u0000` : `${me.storeId}:${me.staffId}`;
 }
 
+/** The root's own state, per app frame: a push tap that waits for someone to sign in. */
+interface RootState {
+  alive: boolean;
+  pendingTap: PushData | undefined;
+}
+
+const rootStates = new WeakMap<Services, RootState>();
+
+function rootState(services: Services): RootState {
+  let state = rootStates.get(services);
+  if (!state) {
+    state = { alive: false, pendingTap: undefined };
+    rootStates.set(services, state);
+  }
+  return state;
+}
+
+/** The root as a screen, for what it opens over whatever is shown. */
+function rootScreen(services: Services): Screen {
+  return { isShown: () => rootState(services).alive, services };
+}
+
 /**
- * The one place where the root's reactions to the app's life are wired. The services that
- * join later plug in here: app links, notification set-up, push taps and the update check
- * when the root is shown; stopping the live link and forgetting order drafts when an
- * identity ends; starting the live link, push registration and a pending push tap when a
- * new identity begins.
+ * The one place where the root's reactions to the app's life are wired: app links,
+ * notification and push set-up, push taps and the update check when the root is shown;
+ * stopping the live link and forgetting order drafts when an identity ends; starting the
+ * live link, push registration and a pending push tap when a new identity begins.
  */
 export const rootHooks = {
   /** The root is on screen (after its first frame). Returns what undoes it. */
-  shown(_services: Services): () => void {
-    setUpNotifications();
-    return () => {};
+  shown(services: Services): () => void {
+    const state = rootState(services);
+    state.alive = true;
+    const screen = rootScreen(services);
+
+    void StaffLinks.listen((code) => {
+      void import('./ui/code-login-screen').then((m) => m.openCodeLoginScreen(screen, code));
+    });
+    void setUpNotifications(services);
+    const untap = WaiterPush.instance.taps.listen((data) => handleTap(services, data));
+    const launch = WaiterPush.instance.takeLaunchData();
+    if (launch) handleTap(services, launch);
+    const update = setTimeout(() => {
+      if (state.alive) void Updater.check(() => updateDialogHost(screen));
+    }, UPDATE_CHECK_AFTER_MS);
+
+    return () => {
+      state.alive = false;
+      untap();
+      clearTimeout(update);
+    };
   },
   /** The identity that was signed in is gone: sign-out, expiry, block or switch. */
   identityEnded(services: Services): void {
@@ -62,23 +107,74 @@ export const rootHooks = {
   identityStarted(services: Services, me: Me): void {
     services.live.onExpired = () => services.session.expired();
     services.live.start(me);
+    void WaiterPush.instance.attach(services.session.repo);
+    const state = rootState(services);
+    const waiting = state.pendingTap;
+    if (waiting) {
+      state.pendingTap = undefined;
+      handleTap(services, waiting);
+    }
   },
 };
 
-/** How long notification set-up may take before the app goes on without it. */
-const NOTIFICATIONS_LIMIT_MS = 10_000;
+/** How long notification and push set-up may each take before the app goes on without them. */
+const SET_UP_LIMIT_MS = 10_000;
+/** The update check runs this long after the root first shows. */
+const UPDATE_CHECK_AFTER_MS = 3_000;
 
-/** Starts the notification set-up without waiting; the app works without it. */
-function setUpNotifications(): void {
-  withTimeout(Alerts.instance.init(), NOTIFICATIONS_LIMIT_MS).catch((e: unknown) => {
+/** Notifications, then push; the app works without either, and nothing is shown. */
+async function setUpNotifications(services: Services): Promise<void> {
+  withTimeout(Alerts.instance.init(), SET_UP_LIMIT_MS).catch((e: unknown) => {
     debugLog(`[startup] avisos indisponíveis: ${kindOf(e)}`);
   });
+  try {
+    await withTimeout(WaiterPush.instance.init(), SET_UP_LIMIT_MS);
+    if (!rootState(services).alive) return;
+    const launch = WaiterPush.instance.takeLaunchData();
+    if (launch) handleTap(services, launch);
+    if (identityKeyOf(services.session) !== undefined) await WaiterPush.instance.attach(services.session.repo);
+  } catch (e) {
+    debugLog(`[startup] push indisponível: ${kindOf(e)}`);
+  }
+}
+
+/** What a tapped push message asks for. */
+export function handleTap(services: Services, data: PushData): void {
+  const type = data['type'];
+  if (type === 'promo') {
+    const link = data['link'] ?? '';
+    if (isHttpsAddress(link)) services.platform.urlOpener.open(link).catch(() => {});
+    else services.navigator.closeToFirst();
+    return;
+  }
+  if (type !== 'table_ready') return;
+  const tabId = data['tab_id'] ?? '';
+  if (tabId === '') return;
+  if (identityKeyOf(services.session) === undefined) {
+    // Opened once someone signs in; a newer tap replaces this one.
+    rootState(services).pendingTap = data;
+    return;
+  }
+  const table = data['table'] ?? '';
+  const title = table !== '' ? tableName(table) : 'Mesa';
+  void import('./ui/tab-screen').then((m) => m.openTabScreen(rootScreen(services), tabId, title));
+}
+
+function isHttpsAddress(text: string): boolean {
+  try {
+    return new URL(text).protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 /** The app frame for the rest of the run: long-lived services, theme, messages and navigation. */
 export function GarcomApp({ prefs, repo, platform }: AppParts) {
   const [core] = useState(() => {
     Alerts.configure(platform);
+    WaiterPush.configure(platform);
+    StaffLinks.configure(platform);
+    Updater.configure(platform);
     return {
       session: new Session(repo),
       navigator: createNavigator(),

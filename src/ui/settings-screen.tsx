@@ -13,6 +13,7 @@ import { PageFrame } from './sheet';
 import { avatarLetter, showSwitchSheet } from './switch-sheet';
 import { CardBox, Icon, OutlinedButton, PrimaryButton, SectionTitle, type IconName } from './widgets';
 import styles from './settings-screen.module.css';
+import { WaiterPush } from '../services/push';
 
 const THEME_CHOICES: ReadonlyArray<{ readonly value: ThemeMode; readonly label: string }> = [
   { value: 'light', label: 'Claro' },
@@ -38,8 +39,11 @@ export function receiveLine(me: Me): string {
 async function signOut(screen: Screen): Promise<void> {
   const ok = await confirm(screen, 'Sair da conta?', 'Para entrar de novo, use o usuário e a senha.', 'Sair');
   if (!ok || !screen.isShown()) return;
+  const { session } = screen.services;
+  // While the member's session still exists, so the server lets it go.
+  await WaiterPush.instance.detach(session.repo);
   try {
-    await screen.services.session.logout();
+    await session.logout();
   } catch {
     // The local session is gone already; the server's answer changes nothing for the waiter.
   }

@@ -230,7 +230,7 @@ describe('the PIN pad', () => {
     fireEvent.click(entrar());
     press(['5', 'back']);
     expect(filledDots()).toBe(4);
-    expect(switchTo).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(switchTo).toHaveBeenCalledTimes(1));
     expect(entrar().getAttribute('aria-busy')).toBe('true');
     await act(async () => answer.reject(new ApiException('PIN incorreto.', { status: 401 })));
   });

@@ -7,6 +7,7 @@ import type { Screen } from './screen';
 import { RouteDescription, RouteTitle } from './sheet';
 import { ErrorView, Icon, IconButton, Loader, PrimaryButton } from './widgets';
 import styles from './switch-sheet.module.css';
+import { WaiterPush } from '../services/push';
 
 /** A PIN has 4 to 6 digits; the dots show all six, the last two as optional. */
 export const PIN_MIN = 4;
@@ -104,6 +105,8 @@ export function SwitchSheet({ handle, session, onlyRole }: SwitchSheetProps) {
     setBusy(true);
     setPinError(undefined);
     try {
+      // The phone stops receiving the leaving member's messages; never fails.
+      await WaiterPush.instance.detach(session.repo);
       await session.switchTo(member.id, pin);
       if (handle.isShown()) handle.close();
     } catch (e) {
