@@ -5,7 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // Layers: core <- data <- services <- ui <- app. platform/ holds the phone's facilities:
 // interfaces in platform/types.ts, implementations chosen once by the app root.
 const react = ['react', 'react-dom', 'react-dom/*', '@base-ui/*', 'lottie-web'];
-const capacitor = ['@capacitor/*', '@capacitor-community/*'];
+const capacitor = ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@zxing/*'];
 const platformImpl = ['**/platform/web/**', '**/platform/native/**', '**/platform/fake/**', '**/platform/web', '**/platform/native', '**/platform/fake'];
 const up = (...layers) => layers.flatMap((l) => [`**/${l}/**`, `**/${l}`]);
 const appRoot = ['../app', '../../app', '../../../app', '../main', '../../main', '../../../main', '../app-load', '../../app-load', '../../../app-load'];

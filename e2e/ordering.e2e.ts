@@ -72,7 +72,8 @@ const resendText =
 test.describe('ordering', () => {
   test('from a free table: quick add, a required choice, a weight, notes, the send and the tab priced as the app priced it', async ({ page }) => {
     await signInAs(page, demo.joao.user);
-    const menu = await launchOnMesa1(page);
+    const tabId = await launchOnMesa1(page);
+    const menu = topPage(page);
 
     // Two quick adds make one line of two.
     const pastel = productTile(page, 'Pastel de queijo');
@@ -111,6 +112,7 @@ test.describe('ordering', () => {
     await buffet.getByRole('button', { name: /^Pôr no carrinho/ }).click();
     await expect(buffet).toBeHidden();
     await expect(toastText(page, '435 g Buffet por quilo no carrinho')).toBeVisible();
+    await waitForToastToGo(page, '435 g Buffet por quilo no carrinho');
 
     const cart = await openCart(page, 4);
     const lines = cart.getByRole('listitem');
@@ -119,20 +121,21 @@ test.describe('ordering', () => {
     await expect(lines.nth(0).getByRole('group', { name: 'Quantidade de Pastel de queijo' })).toContainText('2');
     await expect(lines.nth(1)).toContainText('Obs.: Pouco gelo');
     await expect(lines.nth(2)).toContainText('435 g · Buffet por quilo');
+    // A weighed line has no quantity stepper.
     await expect(lines.nth(2).getByRole('group')).toHaveCount(0);
     const appSubtotal = 17 + 24 + 30.41;
     await expect(cart.getByText(brl(appSubtotal), { exact: true })).toBeVisible();
     await cart.getByLabel('Observação para a cozinha (opcional)').fill('Servir tudo junto');
 
     await cart.getByRole('button', { name: 'Enviar para a cozinha' }).click();
-    await expect(page.getByRole('heading', { name: 'Pedido #124 na cozinha' })).toBeVisible();
+    const number = await confirmedNumber(page);
     // The confirmation, the cart and the menu close: back on the floor, the table open.
     await expectHome(page);
     await expect(tableCard(page, 'Mesa 1')).toHaveAccessibleName('Mesa 1, Aberta');
 
     // What reached the kitchen, and the server's price of it, to the cent.
-    const sent = await serverTab(page, newTab);
-    expect(sent.orders).toHaveLength(1);
+    const sent = await serverTab(page, tabId);
+    expect(sent.orders.map((o) => o.number)).toEqual([number]);
     const [order] = sent.orders;
     expect(order?.notes).toBe('Servir tudo junto');
     expect(order?.items.map((i) => [i['name'], i['qty'], i['weight'], i['note'], i['total']])).toEqual([
@@ -143,49 +146,51 @@ test.describe('ordering', () => {
     expect(Math.round((order?.subtotal ?? NaN) * 100)).toBe(Math.round(appSubtotal * 100));
 
     const tab = await openTab(page, 'Mesa 1');
-    const card = tab.getByRole('article', { name: 'Pedido #124' });
+    const card = tab.getByRole('article', { name: `Pedido #${number}` });
     await expect(card).toContainText(/2x\s*Pastel de queijo/);
     await expect(card).toContainText('Obs.: Pouco gelo');
     await expect(card).toContainText(/435\s?g\s*Buffet por quilo/);
     await expect(card).toContainText(brl(30.41));
     await expect(tab.getByText('Consumo')).toBeVisible();
     await expect(tab.getByText(brl(appSubtotal), { exact: true }).first()).toBeVisible();
+    // The draft went with the send.
     await expect(tab.getByRole('button', { name: 'Lançar pedido' })).toBeVisible();
   });
 
   test('a lost reply: "Tentar de novo" resends the same key and the server keeps one order', async ({ page, dev }) => {
     await signInAs(page, demo.joao.user);
-    await launchOnMesa1(page);
+    const tabId = await launchOnMesa1(page);
     await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
     const cart = await openCart(page, 1);
-    const keys = recordSends(page);
+    const keys = recordSends(page, tabId);
 
     // The server takes the order, then the socket is cut before the answer.
-    await dev('fault', { path: sendPath, kind: 'drop-after' });
+    await dev('fault', { path: sendPath(tabId), kind: 'drop-after' });
     await cart.getByRole('button', { name: 'Enviar para a cozinha' }).click();
     const dialog = page.getByRole('dialog', { name: 'Sem confirmação do servidor' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText(resendText);
-    expect((await serverTab(page, newTab)).orders).toHaveLength(1);
+    const taken = (await serverTab(page, tabId)).orders;
+    expect(taken).toHaveLength(1);
 
     await dialog.getByRole('button', { name: 'Tentar de novo' }).click();
-    await expect(page.getByRole('heading', { name: 'Pedido #124 na cozinha' })).toBeVisible();
+    // The server recognises the key and answers with the order it already made.
+    expect(await confirmedNumber(page)).toBe(taken[0]?.number);
     await expectHome(page);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
-    const { orders } = await serverTab(page, newTab);
-    expect(orders.map((o) => o.number)).toEqual([124]);
-    expect(orders[0]?.items.map((i) => i['qty'])).toEqual([1]);
+    const { orders } = await serverTab(page, tabId);
+    expect(orders.map((o) => [o.number, o.items.map((i) => i['qty'])])).toEqual([[taken[0]?.number, [1]]]);
   });
 
   test('a lost reply declined: the draft stays; a changed quantity sends a new key and makes a new order', async ({ page, dev }) => {
     await signInAs(page, demo.joao.user);
-    await launchOnMesa1(page);
+    const tabId = await launchOnMesa1(page);
     await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
     const cart = await openCart(page, 1);
-    const keys = recordSends(page);
+    const keys = recordSends(page, tabId);
 
-    await dev('fault', { path: sendPath, kind: 'drop-after' });
+    await dev('fault', { path: sendPath(tabId), kind: 'drop-after' });
     await cart.getByRole('button', { name: 'Enviar para a cozinha' }).click();
     const dialog = page.getByRole('dialog', { name: 'Sem confirmação do servidor' });
     await dialog.getByRole('button', { name: 'Voltar' }).click();
@@ -197,28 +202,28 @@ test.describe('ordering', () => {
     await cart.getByRole('group', { name: 'Quantidade de Pastel de queijo' }).getByRole('button', { name: 'Mais' }).click();
     await expect(cart.getByText(brl(17), { exact: true }).first()).toBeVisible();
     await cart.getByRole('button', { name: 'Enviar para a cozinha' }).click();
-    await expect(page.getByRole('heading', { name: 'Pedido #125 na cozinha' })).toBeVisible();
+    const number = await confirmedNumber(page);
     await expectHome(page);
 
     expect(keys).toHaveLength(2);
     expect(keys[1]).not.toBe(keys[0]);
     // The lost one was taken by the server; the changed draft is an order of its own.
-    const { orders } = await serverTab(page, newTab);
+    const { orders } = await serverTab(page, tabId);
     expect(orders.map((o) => [o.number, o.items.map((i) => i['qty'])])).toEqual([
-      [124, [1]],
-      [125, [2]],
+      [number - 1, [1]],
+      [number, [2]],
     ]);
   });
 
   test('two fast taps on "Enviar para a cozinha" send once', async ({ page, dev }) => {
     await signInAs(page, demo.joao.user);
-    await launchOnMesa1(page);
+    const tabId = await launchOnMesa1(page);
     await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
     const cart = await openCart(page, 1);
-    const keys = recordSends(page);
+    const keys = recordSends(page, tabId);
 
-    // A slow answer, so that the second tap lands while the first send runs.
-    await dev('fault', { path: sendPath, kind: 'delay', ms: 800 });
+    // A slow answer, so that the lock shows while the send runs.
+    await dev('fault', { path: sendPath(tabId), kind: 'delay', ms: 800 });
     const send = cart.getByRole('button', { name: 'Enviar para a cozinha' });
     // Both taps before the app has drawn anything in between.
     await send.evaluate((button: HTMLElement) => {
@@ -226,9 +231,9 @@ test.describe('ordering', () => {
       button.click();
     });
     await expect(cart.getByRole('button', { name: 'Enviando…' })).toBeDisabled();
-    await expect(page.getByRole('heading', { name: 'Pedido #124 na cozinha' })).toBeVisible();
+    await confirmedNumber(page);
     await expectHome(page);
     expect(keys).toHaveLength(1);
-    expect((await serverTab(page, newTab)).orders).toHaveLength(1);
+    expect((await serverTab(page, tabId)).orders).toHaveLength(1);
   });
 });

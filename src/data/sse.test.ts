@@ -304,13 +304,17 @@ describe('Api.lines', () => {
   });
 
   it('invalid UTF-8 is an error of the sequence, after the lines before it', async () => {
+    // The bad bytes go out only once the first line was read, so they never share its chunk.
+    let sendBad: () => void = () => {};
     const { api } = await apiFor(
       streaming((res) => {
-        res.write('data: {}\n', () => setTimeout(() => res.end(Buffer.from([0x64, 0xff, 0x0a])), 1));
+        res.write('data: {}\n');
+        sendBad = () => res.end(Buffer.from([0x64, 0xff, 0x0a]));
       }),
     );
     const lines = await api.lines();
     await expect(lines.next()).resolves.toEqual({ done: false, value: 'data: {}' });
+    sendBad();
     const e = await lines.next().catch((err: unknown) => err);
     expect(e).toBeInstanceOf(TypeError);
     await expect(lines.next()).resolves.toMatchObject({ done: true });
