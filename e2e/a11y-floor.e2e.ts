@@ -31,7 +31,7 @@ const screens: { name: string; user: string; show: (page: Page) => Promise<void>
     user: demo.joao.user,
     show: async (page) => {
       await tableCard(page, 'Mesa 1').click();
-      await expect(page.getByRole('dialog', { name: 'Abrir Mesa 1' })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Abrir Mesa 1', exact: true })).toBeVisible();
     },
   },
   {

@@ -382,7 +382,7 @@ export function productTile(page: Page, name: string): Locator {
 
 /** The product sheet of a product, by its name. */
 export function productSheet(page: Page, name: string): Locator {
-  return page.getByRole('dialog', { name });
+  return page.getByRole('dialog', { name, exact: true });
 }
 
 /** Runs axe on what is shown and fails on any serious or critical violation, saying where and why. */

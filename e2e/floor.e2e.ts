@@ -157,7 +157,7 @@ test.describe('the floor', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Mesa 25' })).toBeVisible();
     await page.getByRole('button', { name: 'Mais ações' }).click();
     await page.getByRole('menuitem', { name: 'Cancelar mesa' }).click();
-    await page.getByRole('dialog', { name: 'Cancelar a mesa?' }).getByRole('button', { name: 'Cancelar mesa' }).click();
+    await page.getByRole('dialog', { name: 'Cancelar a mesa?', exact: true }).getByRole('button', { name: 'Cancelar mesa' }).click();
     await expect(page.getByText('Nenhuma mesa sua agora. Toque em "Todas" para ver o salão.')).toBeVisible();
     await expectChips(page, 0, 0, 0, 0);
   });

@@ -26,9 +26,9 @@ test.describe('identity changes', () => {
 
     await homeNavigation(page).ajustes.click();
     await page.getByRole('button', { name: 'Trocar de garçom' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Quem vai usar o celular?' });
+    const sheet = page.getByRole('dialog', { name: 'Quem vai usar o celular?', exact: true });
     await sheet.getByRole('button', { name: new RegExp(demo.maria.name) }).click();
-    const pad = page.getByRole('dialog', { name: `PIN de ${demo.maria.name}` });
+    const pad = page.getByRole('dialog', { name: `PIN de ${demo.maria.name}`, exact: true });
     await expect(pad).toBeVisible();
     // João's ready card still lies over the sheet.
     await expect(readyCards(page)).toHaveCount(1);

@@ -75,7 +75,7 @@ test.describe('ready orders', () => {
     await signInAs(page, demo.joao.user);
     const tab = await openTab(page, 'Mesa 2');
     await tabAction(page, 'Pessoas na mesa');
-    const dialog = page.getByRole('dialog', { name: 'Pessoas na mesa' });
+    const dialog = page.getByRole('dialog', { name: 'Pessoas na mesa', exact: true });
     await expect(dialog).toBeVisible();
 
     const reloaded = nextTabLoad(page, 'tab-1');

@@ -66,6 +66,16 @@ function recordSends(page: Page, tabId: string): string[] {
   return keys;
 }
 
+/**
+ * The server takes the next send, then cuts the socket instead of answering. Chromium quietly
+ * resends a request whose reused keep-alive socket closed before any reply (several times, one
+ * socket after another), so the fault stays armed until the phone gives up and shows the failure;
+ * the caller then clears it. Every resend carries the same key, so the server makes one order.
+ */
+async function loseTheReply(dev: (path: string, body?: unknown) => Promise<unknown>, tabId: string): Promise<void> {
+  await dev('fault', { path: sendPath(tabId), kind: 'drop-after', count: 20 });
+}
+
 const resendText =
   'A internet falhou no envio e não deu para saber se o pedido chegou na cozinha. Pode tentar de novo: se já tiver chegado, ele não é lançado duas vezes.';
 
@@ -164,12 +174,12 @@ test.describe('ordering', () => {
     const cart = await openCart(page, 1);
     const keys = recordSends(page, tabId);
 
-    // The server takes the order, then the socket is cut before the answer.
-    await dev('fault', { path: sendPath(tabId), kind: 'drop-after' });
+    await loseTheReply(dev, tabId);
     await cart.getByRole('button', { name: 'Enviar para a cozinha' }).click();
     const dialog = page.getByRole('dialog', { name: 'Sem confirmação do servidor' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText(resendText);
+    await dev('faults/clear');
     const taken = (await serverTab(page, tabId)).orders;
     expect(taken).toHaveLength(1);
 
@@ -190,9 +200,11 @@ test.describe('ordering', () => {
     const cart = await openCart(page, 1);
     const keys = recordSends(page, tabId);
 
-    await dev('fault', { path: sendPath(tabId), kind: 'drop-after' });
+    await loseTheReply(dev, tabId);
     await cart.getByRole('button', { name: 'Enviar para a cozinha' }).click();
     const dialog = page.getByRole('dialog', { name: 'Sem confirmação do servidor' });
+    await expect(dialog).toBeVisible();
+    await dev('faults/clear');
     await dialog.getByRole('button', { name: 'Voltar' }).click();
     await expect(dialog).toBeHidden();
     // Unsent as far as the phone knows: the line is still there, the send button back.

@@ -15,7 +15,7 @@ test.describe('the tab', () => {
   test('"Só abrir mesa" on a free table opens it and lands on its new, empty tab', async ({ page }) => {
     await signInAs(page, demo.joao.user);
     await tableCard(page, 'Mesa 1').click();
-    const sheet = page.getByRole('dialog', { name: 'Abrir Mesa 1' });
+    const sheet = page.getByRole('dialog', { name: 'Abrir Mesa 1', exact: true });
     await expect(sheet).toBeVisible();
     const people = sheet.getByRole('group', { name: 'Pessoas na mesa' });
     await expect(people).toContainText('2');
@@ -116,14 +116,14 @@ test.describe('the tab', () => {
     const tab = await openTab(page, 'Mesa 2');
 
     await tabAction(page, 'Pessoas na mesa');
-    let dialog = page.getByRole('dialog', { name: 'Pessoas na mesa' });
+    let dialog = page.getByRole('dialog', { name: 'Pessoas na mesa', exact: true });
     await dialog.getByRole('button', { name: 'Mais' }).click();
     await dialog.getByRole('button', { name: 'Voltar' }).click();
     await expect(dialog).toBeHidden();
     await expect(tab.getByText('4 pessoas · Ana Beatriz')).toBeVisible();
 
     await tabAction(page, 'Pessoas na mesa');
-    dialog = page.getByRole('dialog', { name: 'Pessoas na mesa' });
+    dialog = page.getByRole('dialog', { name: 'Pessoas na mesa', exact: true });
     await expect(dialog.getByRole('group', { name: 'Pessoas na mesa' })).toContainText('4');
     await dialog.getByRole('button', { name: 'Mais' }).click();
     await dialog.getByRole('button', { name: 'Mais' }).click();
@@ -137,7 +137,7 @@ test.describe('the tab', () => {
     const tab = await openTab(page, 'Mesa 2');
 
     await tabAction(page, 'Trocar de mesa');
-    const sheet = page.getByRole('dialog', { name: 'Levar Mesa 2 para…' });
+    const sheet = page.getByRole('dialog', { name: 'Levar Mesa 2 para…', exact: true });
     await expect(sheet).toBeVisible();
     // Only the 17 free tables are offered.
     await expect(sheet.getByRole('button')).toHaveCount(17);
@@ -160,7 +160,7 @@ test.describe('the tab', () => {
     const tab = await openTab(page, 'Mesa 9');
 
     await tabAction(page, 'Cancelar mesa');
-    let dialog = page.getByRole('dialog', { name: 'Cancelar a mesa?' });
+    let dialog = page.getByRole('dialog', { name: 'Cancelar a mesa?', exact: true });
     await expect(dialog.getByText('Todos os pedidos desta mesa serão cancelados e a mesa fica livre.')).toBeVisible();
     // "Voltar" sends nothing.
     await dialog.getByRole('button', { name: 'Voltar' }).click();
@@ -168,7 +168,7 @@ test.describe('the tab', () => {
     expect((await serverTab(page, 'tab-5')).tab.status).toBe('aberta');
 
     await tabAction(page, 'Cancelar mesa');
-    dialog = page.getByRole('dialog', { name: 'Cancelar a mesa?' });
+    dialog = page.getByRole('dialog', { name: 'Cancelar a mesa?', exact: true });
     await dialog.getByLabel('Motivo').fill('  Cliente desistiu ');
     await dialog.getByRole('button', { name: 'Cancelar mesa' }).click();
 

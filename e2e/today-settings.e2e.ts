@@ -114,14 +114,14 @@ test.describe('the settings', () => {
     const settings = settingsScreen(page);
 
     await settings.getByRole('button', { name: 'Sair' }).click();
-    let dialog = page.getByRole('dialog', { name: 'Sair da conta?' });
+    let dialog = page.getByRole('dialog', { name: 'Sair da conta?', exact: true });
     await expect(dialog.getByText('Para entrar de novo, use o usuário e a senha.')).toBeVisible();
     await dialog.getByRole('button', { name: 'Voltar' }).click();
     await expect(dialog).toBeHidden();
     await expect(settings.getByText(demo.joao.name, { exact: true })).toBeVisible();
 
     await settings.getByRole('button', { name: 'Sair' }).click();
-    dialog = page.getByRole('dialog', { name: 'Sair da conta?' });
+    dialog = page.getByRole('dialog', { name: 'Sair da conta?', exact: true });
     await dialog.getByRole('button', { name: 'Sair' }).click();
     const screen = signInScreen(page);
     await expect(screen.submit).toBeVisible();
@@ -144,7 +144,7 @@ test.describe('the settings', () => {
 
     // The address in force typed loosely: nothing happens.
     await row.click();
-    let dialog = page.getByRole('dialog', { name: 'Servidor' });
+    let dialog = page.getByRole('dialog', { name: 'Servidor', exact: true });
     await dialog.getByLabel('Endereço da API').fill(` ${server.baseUrl}/ `);
     await dialog.getByRole('button', { name: 'Salvar' }).click();
     await expect(dialog).toBeHidden();
@@ -152,7 +152,7 @@ test.describe('the settings', () => {
     await expect(page.getByText('Servidor trocado. Entre de novo.')).toHaveCount(0);
 
     await row.click();
-    dialog = page.getByRole('dialog', { name: 'Servidor' });
+    dialog = page.getByRole('dialog', { name: 'Servidor', exact: true });
     await dialog.getByLabel('Endereço da API').fill('outro.invalid');
     await dialog.getByRole('button', { name: 'Salvar' }).click();
     await expect(page.getByText('Servidor trocado. Entre de novo.')).toBeVisible();
