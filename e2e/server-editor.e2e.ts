@@ -5,7 +5,7 @@ const changed = 'Servidor trocado. Entre de novo.';
 
 async function saveAddress(page: Page, address: string): Promise<void> {
   await signInScreen(page).serverLine.click();
-  const dialog = page.getByRole('dialog', { name: 'Servidor' });
+  const dialog = page.getByRole('dialog', { name: 'Servidor', exact: true });
   await expect(dialog).toBeVisible();
   await dialog.getByLabel('Endereço da API').fill(address);
   await dialog.getByRole('button', { name: 'Salvar' }).click();
@@ -23,7 +23,7 @@ test('the server editor on the sign-in screen changes the server, ignores the sa
 
   // The dialog opens on the address in force: the worker's server.
   await screen.serverLine.click();
-  const dialog = page.getByRole('dialog', { name: 'Servidor' });
+  const dialog = page.getByRole('dialog', { name: 'Servidor', exact: true });
   await expect(dialog.getByLabel('Endereço da API')).toHaveValue(`${server.baseUrl}/api`);
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();

@@ -275,9 +275,9 @@ function TabContent({ tab, busy, onBill }: TabContentProps) {
         <div className={styles.headRow}>
           <span className={styles.people}>{peopleLine(tab)}</span>
           {tab.isOpen && tab.billRequested && (
-            <Pill text="Conta pedida" background="var(--amber-bg)" color="var(--amber)" icon="receipt_long" />
+            <Pill text="Conta pedida" background="var(--amber-bg)" color="var(--amber-on-light)" icon="receipt_long" />
           )}
-          {!tab.isOpen && <Pill text="Fechada" background="#E8F6EE" color="var(--green)" />}
+          {!tab.isOpen && <Pill text="Fechada" background="#E8F6EE" color="var(--green-on-light)" />}
         </div>
         {since !== '' && <p className={styles.since}>{since}</p>}
         {tab.isOpen && (

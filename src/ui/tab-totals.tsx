@@ -66,12 +66,12 @@ export function BillCard({ tab, busy, onService }: BillCardProps) {
           </span>
         }
       />
-      {totals.discount > 0 && <Line label="Desconto" value={`\u2212 ${money(totals.discount)}`} color="var(--green)" />}
+      {totals.discount > 0 && <Line label="Desconto" value={`\u2212 ${money(totals.discount)}`} color="var(--green-text)" />}
       <hr className={styles.divider} />
       <Line label="Total" value={money(totals.total)} strong />
       {totals.paid > 0 && (
         <>
-          <Line label="Pago" value={money(totals.paid)} color="var(--green)" />
+          <Line label="Pago" value={money(totals.paid)} color="var(--green-text)" />
           <Line label="Falta" value={money(totals.remaining)} strong color="var(--brand)" />
         </>
       )}
