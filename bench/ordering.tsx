@@ -169,6 +169,8 @@ createRoot(document.getElementById('root')!).render(
 // ---- timing -----------------------------------------------------------------------------------
 
 interface Timing {
+  /** From the input to the first change of the DOM (for the search, the field and the chips). */
+  readonly first: number;
   /** From the input to the DOM updated (React's render and commit, and anything before). */
   readonly commit: number;
   /** The same, plus the style and layout it causes (forced at once, so no frame wait counts). */
@@ -182,18 +184,20 @@ interface Timing {
 function timed(target: Node, act: () => void, done: () => boolean): Promise<Timing> {
   return new Promise((resolve, reject) => {
     let start = 0;
+    let first: number | undefined;
     const timer = setTimeout(() => {
       observer.disconnect();
       reject(new Error('the screen did not redraw'));
     }, 10_000);
     const observer = new MutationObserver(() => {
+      const now = performance.now();
+      first ??= now;
       if (!done()) return;
-      const committed = performance.now();
       void document.body.offsetHeight;
       const laidOut = performance.now();
       observer.disconnect();
       clearTimeout(timer);
-      resolve({ commit: committed - start, layout: laidOut - start });
+      resolve({ first: first - start, commit: now - start, layout: laidOut - start });
     });
     observer.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
     start = performance.now();

@@ -72,6 +72,9 @@ function summary(label, values, aim) {
   return `${label}: median ${ms(mid)}, p90 ${ms(percentile(values, 90))}, max ${ms(Math.max(...values))}${mid >= aim ? '  ← over the aim' : ''}`;
 }
 
+// The functions handed to page.evaluate run in the bench page.
+/* global window */
+
 /** One pass over the three figures in a fresh page, with the CPU throttled `rate` times (1: none). */
 async function measurePass(browser, url, rate, runs) {
   const context = await browser.newContext(phone);
@@ -121,6 +124,7 @@ function report(rate, r) {
   const label = rate > 1 ? `CPU throttled ${rate}×` : 'no CPU throttle';
   console.log(`  ${label}`);
   console.log(`    Menu search per keystroke, ${r.info.products} products, ${r.search.length} keystrokes:`);
+  console.log(`      ${summary('input → field updated (DOM)      ', r.search.map((t) => t.first), aims.searchMs)}`);
   console.log(`      ${summary('input → list redrawn (DOM)       ', r.search.map((t) => t.commit), aims.searchMs)}`);
   console.log(`      ${summary('input → list redrawn, laid out   ', r.search.map((t) => t.layout), aims.searchMs)}`);
   console.log(`      ${summary('the search alone (searchMenu)    ', r.searchOnly, aims.searchMs)}`);
@@ -161,9 +165,10 @@ export async function benchOrdering({ chromiumPath = findChromium(), runs: wante
     console.log('  services, over an in-memory repository: no network); CPU throttle through CDP Emulation.setCPUThrottlingRate.');
     console.log('  Times run from just before the input (a value set and an "input" event on the search field, or a click)');
     console.log('  to the DOM change that shows its result (seen by a MutationObserver: for the search, the list replaced by');
-    console.log('  the expected tiles, at most the 80 drawn at first), and to that plus a forced style and layout; the');
-    console.log('  wait for the next frame and the paint are left out. "The search alone" is searchMenu over the prebuilt');
-    console.log('  index of 5,000 products, averaged over 20 calls per keystroke.');
+    console.log('  the expected tiles, at most the 80 drawn at first; the field itself changes first, the list follows in a');
+    console.log('  deferred render), and to that plus a forced style and layout; the wait for the next frame and the paint');
+    console.log('  are left out. "The search alone" is searchMenu over the prebuilt index of 5,000 products, averaged over');
+    console.log('  20 calls per keystroke.');
     return 0;
   } catch (e) {
     console.error(`Benchmark failed: ${e instanceof Error ? e.message : String(e)}`);
