@@ -18,6 +18,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs } from './chromium.mjs';
 import { ensureChromium, ensureNpmDeps } from './ensure-deps.mjs';
+import { benchOrdering } from './bench-ordering.mjs';
 import { bin, buildEnv, heading, root, run, start } from './run.mjs';
 
 const runs = Math.max(10, Number(process.env.BENCH_RUNS ?? 15) || 15);
@@ -423,4 +424,5 @@ try {
   await devServer?.close();
   server.kill('SIGTERM');
 }
+if ((await benchOrdering({ chromiumPath: chromium.path })) !== 0) code = 1;
 process.exit(code);
