@@ -10,6 +10,7 @@ import {
   signInAs,
   test,
   topPage,
+  waitForToastToGo,
 } from './fixtures';
 
 /** Mesa 2's tab → "Lançar pedido": the menu, with nothing in the cart yet. */
@@ -102,8 +103,7 @@ const screens: { name: string; user: string; show: (page: Page) => Promise<void>
       await sheet.getByLabel('Observação').fill('Sem sal');
       await sheet.getByRole('button', { name: /^Pôr no carrinho/ }).click();
       await expect(sheet).toBeHidden();
-      await page.mouse.move(1, 1);
-      await expect(page.getByText(/no carrinho$/)).toBeHidden({ timeout: 8_000 });
+      await waitForToastToGo(page, '350 g Picanha na chapa no carrinho');
       await topPage(page).getByRole('button', { name: /^Ver carrinho \(2\)/ }).click();
       const cart = topPage(page);
       await expect(cart.getByRole('heading', { level: 1, name: 'Carrinho · Mesa 2' })).toBeVisible();

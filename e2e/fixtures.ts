@@ -367,6 +367,16 @@ export function toastText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true });
 }
 
+/**
+ * Waits until a short message shown now has gone. It lies over the bottom of the screen (the
+ * main buttons included), and a mouse resting on it holds it there, so the pointer moves off first.
+ */
+export async function waitForToastToGo(page: Page, text: string): Promise<void> {
+  await expect(toastText(page, text)).toBeVisible();
+  await page.mouse.move(1, 1);
+  await expect(toastText(page, text)).toBeHidden({ timeout: 8_000 });
+}
+
 /** Money as the app writes it: "R$ 1.234,50" (with the no-break space of pt-BR). */
 export function brl(value: number): string {
   return new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(value);

@@ -13,6 +13,7 @@ import {
   test,
   toastText,
   topPage,
+  waitForToastToGo,
 } from './fixtures';
 
 /** The path a tab's orders are sent to. */
@@ -29,15 +30,6 @@ async function launchOnMesa1(page: Page): Promise<string> {
   await expect(menu.getByRole('heading', { level: 1, name: 'Lançar · Mesa 1' })).toBeVisible();
   await expect(productTile(page, 'Pastel de queijo')).toBeVisible();
   return tab.id;
-}
-
-/**
- * Waits until a short message has gone. It lies over the bottom of the screen, the cart button
- * included, and a mouse resting on it holds it there, so the pointer moves off it first.
- */
-async function waitForToastToGo(page: Page, text: string): Promise<void> {
-  await page.mouse.move(1, 1);
-  await expect(toastText(page, text)).toBeHidden({ timeout: 8_000 });
 }
 
 /** The confirmation page's heading; gives the order number it shows. */
@@ -81,6 +73,8 @@ const resendText =
 
 test.describe('ordering', () => {
   test('from a free table: quick add, a required choice, a weight, notes, the send and the tab priced as the app priced it', async ({ page }) => {
+    // The whole journey, with a wait for a message to go.
+    test.slow();
     await signInAs(page, demo.joao.user);
     const tabId = await launchOnMesa1(page);
     const menu = topPage(page);

@@ -13,6 +13,7 @@ import {
   test,
   toastText,
   topPage,
+  waitForToastToGo,
 } from './fixtures';
 
 /** From the floor, opens Mesa 1's tab (once the floor shows it open) and its pay screen. */
@@ -23,16 +24,6 @@ async function openPayOnMesa1(page: Page) {
   const pay = topPage(page);
   await expect(pay.getByRole('heading', { level: 1, name: 'Fechar conta · Mesa 1' })).toBeVisible();
   return pay;
-}
-
-/**
- * Waits until a short message has gone. It lies over the bottom of the screen, the main button
- * included, and a mouse resting on it holds it there, so the pointer moves off it first.
- */
-async function waitForToastToGo(page: Page, text: string): Promise<void> {
-  await expect(toastText(page, text)).toBeVisible();
-  await page.mouse.move(1, 1);
-  await expect(toastText(page, text)).toBeHidden({ timeout: 8_000 });
 }
 
 /** The payment lists the page posts, in order. */

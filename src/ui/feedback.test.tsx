@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { ApiException } from '../data/api-exception';
 import type { Session } from '../services/session';
 import { FakePlatform } from '../platform/fake';
-import { confirm, guard, toast, ToastHost } from './feedback';
+import { confirm, guard, loadPart, PART_FAILED, toast, ToastHost } from './feedback';
 import { createNavigator, NavigatorHost, type StackNavigator } from './navigation';
 import type { Screen } from './screen';
 import type { Services } from './services-context';
@@ -140,6 +140,18 @@ describe('toast', () => {
     const text = await screen.findByText('Anúncio');
     const live = text.closest('[aria-live]');
     expect(live?.getAttribute('aria-live')).toBe('polite');
+  });
+});
+
+describe('loadPart', () => {
+  it('a part that cannot be fetched is told to the waiter, not lost', async () => {
+    const nav = createNavigator();
+    frame(nav);
+    const { screen: s } = fakeScreen(nav);
+    const failed = await act(() => loadPart(s, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))));
+    expect(failed).toBeUndefined();
+    expect(await screen.findByText(PART_FAILED)).toBeTruthy();
+    await expect(loadPart(s, async () => 'parte')).resolves.toBe('parte');
   });
 });
 

@@ -49,6 +49,22 @@ export async function guard<T>(screen: Screen, action: () => Promise<T>, quiet =
   }
 }
 
+/** Shown when a part of the app that loads on first use cannot be fetched. */
+export const PART_FAILED = 'Não foi possível abrir esta tela. Confira a conexão e tente de novo.';
+
+/**
+ * Loads a part of the app on first use; a failed download is shown as a message and gives
+ * undefined, so the tap that asked for it is never silently lost.
+ */
+export async function loadPart<T>(screen: Screen, load: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await load();
+  } catch {
+    if (screen.isShown()) toast(screen, PART_FAILED);
+    return undefined;
+  }
+}
+
 /**
  * Shows `message` at the bottom of the screen for the standard short time, first ending
  * the one shown now, so messages never wait behind each other. The message belongs to the

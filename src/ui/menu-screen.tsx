@@ -244,7 +244,6 @@ function MenuContent({ menu, query, category, inCart, onQuery, onCategory, onOpe
       </div>
       <div className={styles.scroller} ref={listRef} onTouchMove={closeKeyboard}>
         <ProductList
-          key={`${category ?? ''}|${listKey}`}
           sections={sections}
           inCart={inCart}
           empty={sections.length === 0 ? nothingFound(listQuery) : ''}
@@ -278,19 +277,33 @@ function sameCounts(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, numbe
 const ProductList = memo(
   function ProductList({ sections, inCart, empty, onOpen, onQuickAdd, onRefresh }: ProductListProps) {
     // A long menu is drawn in parts as the waiter scrolls, so that opening it and each search stay quick.
+    // A new search or category starts again from the first part. The list itself stays mounted,
+    // so tiles that are still shown are kept instead of drawn anew at every key.
     const [limit, setLimit] = useState(LIST_CHUNK);
+    const [limitFor, setLimitFor] = useState(sections);
+    if (limitFor !== sections) {
+      setLimitFor(sections);
+      setLimit(LIST_CHUNK);
+    }
     const more = useCallback(() => setLimit((n) => n + LIST_CHUNK), []);
     if (sections.length === 0) return <ErrorView icon="search_off" message={empty} />;
     const shown = firstProducts(sections, limit);
+    const keys = new Set<string>();
+    // Keyed by id, so a tile keeps its element while other tiles come and go around it.
+    const keyOf = (id: string, index: number) => {
+      const key = keys.has(id) ? `${id}:${index}` : id;
+      keys.add(key);
+      return key;
+    };
     return (
       <PullToRefresh onRefresh={onRefresh}>
         <div className={styles.list}>
           {shown.sections.map(({ category: c, products }, ci) => (
-            <section key={`${c.id}:${ci}`} className={styles.section}>
+            <section key={keyOf(`c:${c.id}`, ci)} className={styles.section}>
               <SectionTitle>{c.name}</SectionTitle>
               <div className={styles.tiles}>
                 {products.map((p, pi) => (
-                  <ProductTile key={`${p.id}:${pi}`} product={p} inCart={inCart.get(p.id) ?? 0} onOpen={onOpen} onQuickAdd={onQuickAdd} />
+                  <ProductTile key={keyOf(`${c.id}/${p.id}`, pi)} product={p} inCart={inCart.get(p.id) ?? 0} onOpen={onOpen} onQuickAdd={onQuickAdd} />
                 ))}
               </div>
             </section>

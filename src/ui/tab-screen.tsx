@@ -4,7 +4,7 @@ import { elapsed, hour } from '../core/format';
 import type { JsonObject } from '../core/json';
 import { ApiException } from '../data/api-exception';
 import type { TabView } from '../data/tab';
-import { guard, toast } from './feedback';
+import { guard, loadPart, toast } from './feedback';
 import { RouteHandleContext } from './navigation';
 import { useScreen, type Screen } from './screen';
 import { useNotifier, useServices } from './services-context';
@@ -46,14 +46,14 @@ export async function openTabScreen(screen: Screen, tabId: string, title: string
  * The ordering screens load with their first use.
  */
 export async function openMenu(screen: Screen, tabId: string, title: string): Promise<boolean> {
-  const { openMenuScreen } = await import('./menu-screen');
-  return openMenuScreen(screen, tabId, title);
+  const menu = await loadPart(screen, () => import('./menu-screen'));
+  return menu ? menu.openMenuScreen(screen, tabId, title) : false;
 }
 
 /** Opens the pay screen for the tab; true when the bill was closed and the table freed. */
 export async function openPay(screen: Screen, tab: TabView): Promise<boolean> {
-  const { openPayScreen } = await import('./pay-screen');
-  return openPayScreen(screen, tab);
+  const pay = await loadPart(screen, () => import('./pay-screen'));
+  return pay ? pay.openPayScreen(screen, tab) : false;
 }
 
 /** The main button's label: "Lançar pedido" with an empty cart, else the cart's count. */

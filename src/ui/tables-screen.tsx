@@ -23,6 +23,7 @@ import {
   type TableState,
   type TablesResult,
 } from '../data/tables';
+import { loadPart } from './feedback';
 import { showOpenTableSheet } from './open-table-sheet';
 import { useScreen, type Screen } from './screen';
 import { useNotifier, useServices } from './services-context';
@@ -179,8 +180,8 @@ export function cardPerson(table: DiningTable): string {
 
 /** Opens the menu for a tab just opened from the floor. Resolves true when an order was sent. */
 export async function openMenuForNewTab(screen: Screen, tabId: string, title: string): Promise<boolean> {
-  const { openMenuScreen } = await import('./menu-screen');
-  return openMenuScreen(screen, tabId, title);
+  const menu = await loadPart(screen, () => import('./menu-screen'));
+  return menu ? menu.openMenuScreen(screen, tabId, title) : false;
 }
 
 // ---------------------------------------------------------------------------------------------
