@@ -16,14 +16,14 @@ export const BrandAnimation = {
 
 export type BrandAnimation = (typeof BrandAnimation)[keyof typeof BrandAnimation];
 
-interface MotionSpec {
+interface MotionKind {
   readonly loop: boolean;
   readonly still: IconName;
   /** Asset used in the dark theme, when it differs. */
   readonly dark?: string;
 }
 
-const specs: Readonly<Record<BrandAnimation, MotionSpec>> = {
+const motions: Readonly<Record<BrandAnimation, MotionKind>> = {
   abertura: { loop: false, still: 'restaurant' },
   carregando: { loop: true, still: 'restaurant', dark: 'carregando-branco' },
   'pedido-confirmado': { loop: false, still: 'check_circle' },
@@ -31,8 +31,8 @@ const specs: Readonly<Record<BrandAnimation, MotionSpec>> = {
 
 /** The asset an animation plays in a theme of this brightness. */
 export function brandAssetName(animation: BrandAnimation, brightness: Brightness): string {
-  const spec = specs[animation];
-  return brightness === 'dark' && spec.dark ? spec.dark : animation;
+  const motion = motions[animation];
+  return brightness === 'dark' && motion.dark ? motion.dark : animation;
 }
 
 export function brandAssetUrl(asset: string): string {
@@ -93,7 +93,7 @@ interface Player {
 export function BrandMotion({ animation, size, className, deferMs = 0 }: BrandMotionProps) {
   const reduced = useReducedMotion();
   const { brightness } = useTheme();
-  const spec = specs[animation] ?? specs.abertura;
+  const motion = motions[animation] ?? motions.abertura;
   const asset = brandAssetName(animation, brightness);
   const container = useRef<HTMLDivElement>(null);
   // The asset that is playing; anything else shows the still icon.
@@ -125,7 +125,7 @@ export function BrandMotion({ animation, size, className, deferMs = 0 }: BrandMo
         player = lottie.loadAnimation({
           container: host,
           renderer: 'svg',
-          loop: spec.loop,
+          loop: motion.loop,
           autoplay: true,
           animationData: data,
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
@@ -141,7 +141,7 @@ export function BrandMotion({ animation, size, className, deferMs = 0 }: BrandMo
       player?.destroy();
       player = null;
     };
-  }, [asset, reduced, spec.loop, deferMs]);
+  }, [asset, reduced, motion.loop, deferMs]);
 
   const state = !reduced && playing === asset ? 'animation' : 'icon';
   return (
@@ -153,7 +153,7 @@ export function BrandMotion({ animation, size, className, deferMs = 0 }: BrandMo
       aria-hidden="true"
     >
       {state === 'icon' && (
-        <Icon name={spec.still} size={Math.round(size * 0.55)} color={brightness === 'dark' ? '#FFFFFF' : '#AA2615'} />
+        <Icon name={motion.still} size={Math.round(size * 0.55)} color={brightness === 'dark' ? '#FFFFFF' : '#AA2615'} />
       )}
       {!reduced && <div ref={container} className={styles.player} />}
     </div>
