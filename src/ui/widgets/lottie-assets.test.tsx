@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LottiePlayer } from 'lottie-web';
 import { BrandAnimation, brandAssetName } from './brand-motion';
 
@@ -11,6 +11,10 @@ beforeAll(async () => {
   HTMLCanvasElement.prototype.getContext = (() => ({ fillStyle: '', fillRect: () => {} })) as never;
   lottie = (await import('lottie-web/build/player/lottie_light')).default;
 });
+
+// The player polls the page's ready state every 100 ms from the moment it loads, until its first
+// poll finds it complete; let that poll run while the page still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
 
 const folder = join(process.cwd(), 'public/assets/lottie');
 const files = readdirSync(folder).filter((f) => f.endsWith('.json'));
