@@ -258,24 +258,30 @@ const bench = {
     await waitFor(() => topOf('page')?.querySelector('[data-product]'), 'the menu');
   },
 
-  /** One keystroke in the search field, until the list shows its result. */
-  async keystroke(text: string): Promise<Timing & { shown: number }> {
+  /**
+   * One keystroke in the search field, until the list shows its result. A keystroke that leaves
+   * the list as it was (the same products in the same order) changes nothing to wait for: it is
+   * typed, and null is returned instead of a time.
+   */
+  async keystroke(text: string): Promise<(Timing & { shown: number }) | null> {
     const page = topOf('page')!;
     const input = page.querySelector<HTMLInputElement>('input')!;
-    const before = new Set(page.querySelectorAll('[data-product]'));
+    const idsShown = () => Array.from(page.querySelectorAll('[data-product]'), (t) => t.getAttribute('data-product'));
     const sections = searchMenu(menuIndex(menu), text);
-    const expected = firstProducts(sections, LIST_CHUNK).sections.reduce((n, s) => n + s.products.length, 0);
+    const expected = firstProducts(sections, LIST_CHUNK).sections.flatMap((s) => s.products.map((p) => p.id));
+    const same = (ids: readonly (string | null)[]) => ids.length === expected.length && ids.every((id, i) => id === expected[i]);
+    if (same(idsShown())) {
+      typeInto(input, text);
+      await settle();
+      return null;
+    }
     const timing = await timed(
       page,
       () => typeInto(input, text),
-      () => {
-        const tiles = page.querySelectorAll('[data-product]');
-        if (expected === 0) return tiles.length === 0;
-        return tiles.length === expected && !before.has(tiles[0]!);
-      },
+      () => same(idsShown()),
     );
     await settle();
-    return { ...timing, shown: expected };
+    return { ...timing, shown: expected.length };
   },
 
   /** The search alone (the index is built once per menu), repeated to be measurable. */

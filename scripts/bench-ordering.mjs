@@ -97,7 +97,9 @@ async function measurePass(browser, url, rate, runs) {
   while (search.length < runs) {
     for (const text of keys) {
       if (search.length >= runs) break;
-      search.push(await page.evaluate((t) => window.__bench.keystroke(t), text));
+      // A keystroke that leaves the list as it was has nothing to time.
+      const timing = await page.evaluate((t) => window.__bench.keystroke(t), text);
+      if (timing) search.push(timing);
     }
   }
   const searchOnly = await page.evaluate((texts) => window.__bench.searchOnly(texts, 20), keys.filter((k) => k !== ''));
