@@ -13,7 +13,7 @@ const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
   novo: { background: '#E8EFFE', color: '#2563EB', icon: 'send' },
   preparo: { background: 'var(--amber-bg)', color: 'var(--amber-on-light)', icon: 'local_fire_department' },
   pronto: { background: '#E8F6EE', color: 'var(--green-on-light)', icon: 'room_service' },
-  concluido: { background: 'var(--field)', color: 'color-mix(in srgb, var(--muted) 75%, var(--text))', icon: 'check' },
+  concluido: { background: 'var(--field)', color: 'var(--muted-on-field)', icon: 'check' },
 };
 
 // Anything the kitchen reports that is not a known step reads as a refusal, "cancelado" included.
