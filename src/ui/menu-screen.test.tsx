@@ -16,7 +16,7 @@ import { ToastHost } from './feedback';
 import { EMPTY_MENU, HIDDEN_ITEMS, LIST_CHUNK, SEARCH_HINT, addedMessage, nothingFound, openMenuScreen } from './menu-screen';
 import { NavigatorHost, StackNavigator } from './navigation';
 import type { Screen } from './screen';
-import pullStyles from './tab-pull-refresh.module.css';
+import pullStyles from './widgets/pull-to-refresh.module.css';
 import { ServicesContext, type Services } from './services-context';
 
 // The cart screen is its own unit: here it only reports whether an order was sent.

@@ -13,7 +13,7 @@ import { openProductSheet } from './product-sheet';
 import { useScreen, type Screen } from './screen';
 import { useNotifier, useServices } from './services-context';
 import { PageFrame } from './sheet';
-import { PullToRefresh } from './tab-pull-refresh';
+import { PullToRefresh } from './widgets/pull-to-refresh';
 import { ActionSafeArea, ErrorView, Icon, IconButton, Loader, SectionTitle, TextField } from './widgets';
 import { OfflineBanner } from './widgets/offline-banner';
 import styles from './menu-screen.module.css';

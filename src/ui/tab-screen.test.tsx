@@ -18,7 +18,7 @@ import { ServicesContext, type Services } from './services-context';
 import { ASK_CASHIER, NO_FREE_TABLE, NOTHING_YET, launchLabel, openTabScreen, openedLine, peopleLine } from './tab-screen';
 import { statusLook } from './tab-order-card';
 import { VALUES_HIDDEN, servicePctText, splitLine } from './tab-totals';
-import pullStyles from './tab-pull-refresh.module.css';
+import pullStyles from './widgets/pull-to-refresh.module.css';
 import lineStyles from './widgets/line.module.css';
 import { Orders } from '../services/orders';
 

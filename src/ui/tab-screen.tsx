@@ -11,7 +11,7 @@ import { useNotifier, useServices } from './services-context';
 import { PageFrame } from './sheet';
 import { askCancel, askPeople, chooseTable } from './tab-dialogs';
 import { OrderCard, joinDot } from './tab-order-card';
-import { PullToRefresh } from './tab-pull-refresh';
+import { PullToRefresh } from './widgets/pull-to-refresh';
 import { BillCard, PaymentsCard } from './tab-totals';
 import {
   ActionSafeArea,

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { money } from '../core/format';
 import type { TodaySummary } from '../data/today';
 import { guard } from './feedback';
 import { useScreen } from './screen';
 import { useNotifier, useServices } from './services-context';
 import { PageFrame } from './sheet';
-import { ErrorView, Icon, Loader, OfflineBanner, Spinner, type IconName } from './widgets';
+import { ErrorView, Icon, Loader, OfflineBanner, PullToRefresh, type IconName } from './widgets';
 import styles from './today-screen.module.css';
 
 export const TODAY_LOAD_FAILED = 'Não deu para carregar o resumo do dia.';
@@ -139,79 +139,6 @@ function Stat({ label, icon, value }: StatRow) {
       </span>
       <span className={styles.statLabel}>{label}</span>
       <span className={styles.statValue}>{value}</span>
-    </div>
-  );
-}
-
-/** How far the content must be pulled (after the drag's damping) to refresh. */
-const PULL_TRIGGER = 64;
-const PULL_MAX = 96;
-
-/**
- * Pulling the content down from the top of its scrolling page runs `onRefresh`; the
- * indicator stays until it ends.
- */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | undefined>(undefined);
-  const distance = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const atTop = (el: HTMLElement) => {
-    for (let node: HTMLElement | null = el; node; node = node.parentElement) {
-      if (node.scrollTop > 0) return false;
-    }
-    return true;
-  };
-  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
-    const touch = e.touches[0];
-    start.current = !refreshing && e.touches.length === 1 && touch && atTop(e.currentTarget) ? touch.clientY : undefined;
-  };
-  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
-    const touch = e.touches[0];
-    if (start.current === undefined || !touch) return;
-    distance.current = Math.min(PULL_MAX, Math.max(0, (touch.clientY - start.current) / 2));
-    setPull(distance.current);
-  };
-  const reset = () => {
-    start.current = undefined;
-    distance.current = 0;
-    setPull(0);
-  };
-  const onTouchEnd = () => {
-    // From the ref: the last move may not have been drawn yet.
-    const pulled = start.current !== undefined && distance.current >= PULL_TRIGGER;
-    reset();
-    if (!pulled) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (alive.current) setRefreshing(false);
-    });
-  };
-
-  return (
-    <div
-      className={styles.pull}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={reset}
-    >
-      {(pull > 0 || refreshing) && (
-        <div className={styles.pullIndicator} style={{ height: refreshing ? 56 : pull }}>
-          <span style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER) }}>
-            <Spinner size={28} label={refreshing ? 'Carregando' : undefined} />
-          </span>
-        </div>
-      )}
-      {children}
     </div>
   );
 }

@@ -12,3 +12,4 @@ export * from './section-title';
 export * from './line';
 export * from './action-safe-area';
 export * from './offline-banner';
+export * from './pull-to-refresh';

@@ -1,6 +1,6 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { Spinner } from './widgets';
-import styles from './tab-pull-refresh.module.css';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { Spinner } from './spinner';
+import styles from './pull-to-refresh.module.css';
 
 /** How far (CSS pixels, after damping) the content must be pulled to refresh. */
 export const PULL_TRIGGER = 64;
@@ -22,8 +22,17 @@ export interface PullToRefreshProps {
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const ref = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
+  // Read at the end of the drag from here: the last move may not have been drawn yet.
+  const distance = useRef(0);
+  const alive = useRef(true);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   const onStart = (e: TouchEvent) => {
     const touch = e.touches[0];
@@ -33,15 +42,19 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     const touch = e.touches[0];
     if (start.current === null || !touch) return;
     const dy = touch.clientY - start.current;
-    setPull(dy > 0 ? Math.min(PULL_MAX, dy * DAMPING) : 0);
+    distance.current = dy > 0 ? Math.min(PULL_MAX, dy * DAMPING) : 0;
+    setPull(distance.current);
   };
   const onEnd = () => {
-    const pulled = start.current !== null && pull >= PULL_TRIGGER;
+    const pulled = start.current !== null && distance.current >= PULL_TRIGGER;
     start.current = null;
+    distance.current = 0;
     setPull(0);
     if (!pulled) return;
     setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
+    void onRefresh().finally(() => {
+      if (alive.current) setRefreshing(false);
+    });
   };
 
   const height = refreshing ? 48 : pull;
@@ -50,7 +63,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       <div className={styles.indicator} style={{ height }} data-pulling={pull > 0 ? '' : undefined}>
         {(refreshing || pull > 0) && (
           <span style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER) }}>
-            <Spinner size={28} label={refreshing ? 'Atualizando' : undefined} />
+            <Spinner size={28} label={refreshing ? 'Carregando' : undefined} />
           </span>
         )}
       </div>
