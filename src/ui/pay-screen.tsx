@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
 import { Radio } from '@base-ui/react/radio';
 import { RadioGroup } from '@base-ui/react/radio-group';
-import { Switch } from '@base-ui/react/switch';
+import { ToggleSwitch } from './widgets/toggle-switch';
 import { grams, money, parseMoney, round2 } from '../core/format';
 import type { JsonObject } from '../core/json';
 import { ApiException } from '../data/api-exception';
@@ -350,15 +350,7 @@ function PayContent({ state, onService, onMode, onPeople, onTick, onMethod, onAm
           label={<span id={`${ids}-service`}>{`Serviço (${servicePctText(t.servicePct)}%)`}</span>}
           value={
             <span className={styles.serviceValue}>
-              <Switch.Root
-                className={styles.switch}
-                checked={tab.service}
-                disabled={busy}
-                aria-labelledby={`${ids}-service`}
-                onCheckedChange={(on) => onService(on)}
-              >
-                <Switch.Thumb className={styles.thumb} />
-              </Switch.Root>
+              <ToggleSwitch checked={tab.service} disabled={busy} labelledBy={`${ids}-service`} onChange={onService} />
               <span>{money(t.service)}</span>
             </span>
           }

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { Switch } from '@base-ui/react/switch';
+import { ToggleSwitch } from './widgets/toggle-switch';
 import { hour, money, round2 } from '../core/format';
 import type { TabPayment, TabView } from '../data/tab';
 import { CardBox, Line } from './widgets';
@@ -52,15 +52,7 @@ export function BillCard({ tab, busy, onService }: BillCardProps) {
         value={
           <span className={styles.serviceValue}>
             {tab.isOpen && (
-              <Switch.Root
-                className={styles.switch}
-                checked={tab.service}
-                disabled={busy}
-                aria-labelledby={serviceLabelId}
-                onCheckedChange={(on) => onService(on)}
-              >
-                <Switch.Thumb className={styles.thumb} />
-              </Switch.Root>
+              <ToggleSwitch checked={tab.service} disabled={busy} labelledBy={serviceLabelId} onChange={onService} />
             )}
             <span>{money(totals.service)}</span>
           </span>

@@ -13,3 +13,4 @@ export * from './line';
 export * from './action-safe-area';
 export * from './offline-banner';
 export * from './pull-to-refresh';
+export * from './toggle-switch';
