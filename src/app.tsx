@@ -4,10 +4,8 @@ import type { Me } from './data/me';
 import { Alerts } from './services/alerts';
 import { StaffLinks } from './services/links';
 import { WaiterPush, type PushData } from './services/push';
-import { Updater } from './services/updater';
 import { tableName } from './core/format';
 import type { Screen } from './ui/screen';
-import { updateDialogHost } from './ui/update-dialog';
 import { Live } from './services/live';
 import { Orders } from './services/orders';
 import { Session } from './services/session';
@@ -88,7 +86,7 @@ export const rootHooks = {
     const launch = WaiterPush.instance.takeLaunchData();
     if (launch) handleTap(services, launch);
     const update = setTimeout(() => {
-      if (state.alive) void Updater.check(() => updateDialogHost(screen));
+      if (state.alive) void checkForUpdate(services, screen);
     }, UPDATE_CHECK_AFTER_MS);
 
     return () => {
@@ -121,6 +119,17 @@ export const rootHooks = {
 const SET_UP_LIMIT_MS = 10_000;
 /** The update check runs this long after the root first shows. */
 const UPDATE_CHECK_AFTER_MS = 3_000;
+
+/** The update check and its dialog load only when it runs, off the first download. */
+async function checkForUpdate(services: Services, screen: Screen): Promise<void> {
+  try {
+    const [{ Updater }, { updateDialogHost }] = await Promise.all([import('./services/updater'), import('./ui/update-dialog')]);
+    Updater.configure(services.platform);
+    await Updater.check(() => updateDialogHost(screen));
+  } catch (e) {
+    debugLog(`[updater] ${kindOf(e)}`);
+  }
+}
 
 /** Notifications, then push; the app works without either, and nothing is shown. */
 async function setUpNotifications(services: Services): Promise<void> {
@@ -174,7 +183,6 @@ export function GarcomApp({ prefs, repo, platform }: AppParts) {
     Alerts.configure(platform);
     WaiterPush.configure(platform);
     StaffLinks.configure(platform);
-    Updater.configure(platform);
     return {
       session: new Session(repo),
       navigator: createNavigator(),

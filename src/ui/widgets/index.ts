@@ -13,4 +13,4 @@ export * from './line';
 export * from './action-safe-area';
 export * from './offline-banner';
 export * from './pull-to-refresh';
-export * from './toggle-switch';
+// ToggleSwitch is imported by its path: re-exporting it here would put its library in the first download.
