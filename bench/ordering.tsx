@@ -16,14 +16,14 @@ import type { Live } from '../src/services/live';
 import { Orders } from '../src/services/orders';
 import { Prefs } from '../src/services/prefs';
 import { Session } from '../src/services/session';
-import { openCartScreen } from '../src/ui/cart-screen';
-import { LazyToastViewport, ToastHost } from '../src/ui/feedback';
-import { LIST_CHUNK, openMenuScreen } from '../src/ui/menu-screen';
-import { countInCart, firstProducts, menuIndex, searchMenu } from '../src/ui/menu-search';
-import { DialogFrame, NavigatorHost, SheetFrame, StackNavigator } from '../src/ui/navigation';
-import { openProductSheet } from '../src/ui/product-sheet';
-import type { Screen } from '../src/ui/screen';
-import { ServicesContext, type Services } from '../src/ui/services-context';
+import { openCartScreen } from '../src/ui/ordering/cart-screen';
+import { LazyToastViewport, ToastHost } from '../src/ui/frame/feedback';
+import { LIST_CHUNK, openMenuScreen } from '../src/ui/ordering/menu-screen';
+import { countInCart, firstProducts, menuIndex, searchMenu } from '../src/ui/ordering/menu-search';
+import { DialogFrame, NavigatorHost, SheetFrame, StackNavigator } from '../src/ui/frame/navigation';
+import { openProductSheet } from '../src/ui/ordering/product-sheet';
+import type { Screen } from '../src/ui/frame/screen';
+import { ServicesContext, type Services } from '../src/ui/frame/services-context';
 import { ThemeRoot } from '../src/ui/theme';
 
 // ---- the data ---------------------------------------------------------------------------------

@@ -10,18 +10,18 @@ import { Orders } from './services/orders';
 import { Session } from './services/session';
 import { WaiterPush } from './services/push';
 import { _Root, BlockedScreen, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
-import { createNavigator, NavigatorHost } from './ui/navigation';
-import { ServicesContext, type Services } from './ui/services-context';
+import { createNavigator, NavigatorHost } from './ui/frame/navigation';
+import { ServicesContext, type Services } from './ui/frame/services-context';
 
 // The sign-in and blocked screens have their own tests; here only which one is chosen matters.
-vi.mock('./ui/login-screen', () => ({ LoginScreen: () => <p>tela de entrada</p> }));
-vi.mock('./ui/blocked-screen', () => ({ BlockedScreen: () => <p>tela de bloqueio</p> }));
+vi.mock('./ui/sign-in/login-screen', () => ({ LoginScreen: () => <p>tela de entrada</p> }));
+vi.mock('./ui/sign-in/blocked-screen', () => ({ BlockedScreen: () => <p>tela de bloqueio</p> }));
 // Likewise the home's destinations: here only that the home keeps them is tested.
-vi.mock('./ui/tables-screen', () => ({ TablesScreen: () => <p>o salão</p> }));
-vi.mock('./ui/today-screen', () => ({ TodayScreen: () => <p>o dia</p> }));
-vi.mock('./ui/settings-screen', () => ({ SettingsScreen: () => <p>os ajustes</p> }));
+vi.mock('./ui/floor/tables-screen', () => ({ TablesScreen: () => <p>o salão</p> }));
+vi.mock('./ui/day/today-screen', () => ({ TodayScreen: () => <p>o dia</p> }));
+vi.mock('./ui/settings/settings-screen', () => ({ SettingsScreen: () => <p>os ajustes</p> }));
 const tabScreen = vi.hoisted(() => ({ openTabScreen: vi.fn(async (..._args: unknown[]) => {}) }));
-vi.mock('./ui/tab-screen', () => tabScreen);
+vi.mock('./ui/tab/tab-screen', () => tabScreen);
 
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 
@@ -148,7 +148,7 @@ describe('home shell', () => {
   it('keeps every destination mounted and only changes which one is visible', async () => {
     const session = new Session(fakeRepo().repo);
     const services = { session, navigator: createNavigator() } as unknown as Services;
-    const { HomeShell } = await import('./ui/home-shell');
+    const { HomeShell } = await import('./ui/home/home-shell');
     render(
       <ServicesContext.Provider value={services}>
         <HomeShell />

@@ -5,26 +5,26 @@ import { Alerts } from './services/alerts';
 import { StaffLinks } from './services/links';
 import { WaiterPush, type PushData } from './services/push';
 import { tableName } from './core/format';
-import type { Screen } from './ui/screen';
+import type { Screen } from './ui/frame/screen';
 import { Live } from './services/live';
 import { Orders } from './services/orders';
 import { Session } from './services/session';
 import { debugLog, kindOf } from './core/log';
 import { withTimeout } from './core/startup-failure';
-import { ReadyCards } from './ui/ready-cards';
-import { ToastHost } from './ui/feedback';
-import { lazyComponent } from './ui/lazy';
-import { LoginScreen } from './ui/login-screen';
-import { createNavigator, NavigatorHost, SheetFrame } from './ui/navigation';
-import { afterFrame } from './ui/screen';
-import { ServicesContext, useNotifier, useServices, type Services } from './ui/services-context';
+import { ReadyCards } from './ui/live/ready-cards';
+import { ToastHost } from './ui/frame/feedback';
+import { lazyComponent } from './ui/frame/lazy';
+import { LoginScreen } from './ui/sign-in/login-screen';
+import { createNavigator, NavigatorHost, SheetFrame } from './ui/frame/navigation';
+import { afterFrame } from './ui/frame/screen';
+import { ServicesContext, useNotifier, useServices, type Services } from './ui/frame/services-context';
 import { ThemeRoot, themeModeOf } from './ui/theme';
 import { ErrorView, Splash } from './ui/widgets';
 
 // Only the sign-in screen is in the first download; what comes after it loads while the
 // session is restored or the waiter types.
-export const HomeShell = lazyComponent(() => import('./ui/home-shell').then((m) => m.HomeShell));
-export const BlockedScreen = lazyComponent(() => import('./ui/blocked-screen').then((m) => m.BlockedScreen));
+export const HomeShell = lazyComponent(() => import('./ui/home/home-shell').then((m) => m.HomeShell));
+export const BlockedScreen = lazyComponent(() => import('./ui/sign-in/blocked-screen').then((m) => m.BlockedScreen));
 
 /** How long after the first screen the next screens are fetched. */
 const PRELOAD_AFTER_MS = 1500;
@@ -79,7 +79,7 @@ export const rootHooks = {
     const screen = rootScreen(services);
 
     void StaffLinks.listen((code) => {
-      void import('./ui/code-login-screen').then((m) => m.openCodeLoginScreen(screen, code));
+      void import('./ui/sign-in/code-login-screen').then((m) => m.openCodeLoginScreen(screen, code));
     });
     void setUpNotifications(services);
     const untap = WaiterPush.instance.taps.listen((data) => handleTap(services, data));
@@ -123,7 +123,7 @@ const UPDATE_CHECK_AFTER_MS = 3_000;
 /** The update check and its dialog load only when it runs, off the first download. */
 async function checkForUpdate(services: Services, screen: Screen): Promise<void> {
   try {
-    const [{ Updater }, { updateDialogHost }] = await Promise.all([import('./services/updater'), import('./ui/update-dialog')]);
+    const [{ Updater }, { updateDialogHost }] = await Promise.all([import('./services/updater'), import('./ui/frame/update-dialog')]);
     Updater.configure(services.platform);
     await Updater.check(() => updateDialogHost(screen));
   } catch (e) {
@@ -166,7 +166,7 @@ export function handleTap(services: Services, data: PushData): void {
   }
   const table = data['table'] ?? '';
   const title = table !== '' ? tableName(table) : 'Mesa';
-  void import('./ui/tab-screen').then((m) => m.openTabScreen(rootScreen(services), tabId, title));
+  void import('./ui/tab/tab-screen').then((m) => m.openTabScreen(rootScreen(services), tabId, title));
 }
 
 function isHttpsAddress(text: string): boolean {

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { _loadApp } from './app-load';
 import { GarcomApp } from './app';
 import { nativePlatform, webPlatform } from './platform';
-import { AppStartup, STARTUP_LIMIT_MS } from './ui/startup-screen';
+import { AppStartup, STARTUP_LIMIT_MS } from './ui/frame/startup-screen';
 
 const platform = Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
 

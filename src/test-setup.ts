@@ -4,8 +4,8 @@ import { cleanup } from '@testing-library/react';
 // What the app loads on first use is loaded up front here, so tests see it draw at once.
 beforeAll(async () => {
   const [{ SheetFrame, DialogFrame }, { LazyToastViewport }] = await Promise.all([
-    import('./ui/navigation'),
-    import('./ui/feedback'),
+    import('./ui/frame/navigation'),
+    import('./ui/frame/feedback'),
   ]);
   await Promise.all([SheetFrame.preload(), DialogFrame.preload(), LazyToastViewport.preload()]);
 });

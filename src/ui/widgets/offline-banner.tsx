@@ -1,5 +1,5 @@
 import type { Live } from '../../services/live';
-import { useNotifier } from '../services-context';
+import { useNotifier } from '../frame/services-context';
 import { Icon } from './icon';
 import styles from './offline-banner.module.css';
 

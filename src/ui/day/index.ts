@@ -1,0 +1,2 @@
+// What the other rooms may use of the day summary.
+export { TodayScreen } from './today-screen';

@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen as view } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../data/api-exception';
+import { Me } from '../../data/me';
+import type { WaiterRepo } from '../../data/repo';
+import { TabView } from '../../data/tab';
+import { DiningTable } from '../../data/tables';
+import { FakeConnectivity, FakeLifecycle, FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
+import { Live } from '../../services/live';
+import { Prefs } from '../../services/prefs';
+import { Session } from '../../services/session';
+import { NavigatorHost, StackNavigator } from '../frame/navigation';
+import type { Screen } from '../frame/screen';
+import { ServicesContext, type Services } from '../frame/services-context';
+import { showOpenTableSheet, type OpenedTable } from './open-table-sheet';
+import { Orders } from '../../services/orders';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const NEW_TAB = TabView.fromJson({ tab: { id: 't9', table_label: '7', status: 'aberta' } });
+
+async function setup(openTable: (id: string, name: string, people: number) => Promise<TabView>) {
+  const repo = {
+    openTable: vi.fn(openTable),
+    me: vi.fn(async () => Me.fromJson({ staff: { id: 7, name: 'Ana' }, perms: ['mesas.atender'] })),
+  };
+  const session = new Session(repo as unknown as WaiterRepo);
+  await session.start();
+  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
+  const navigator = new StackNavigator();
+  const live = new Live(
+    { live: () => new Promise<never>(() => {}) },
+    { connectivity: new FakeConnectivity(), lifecycle: new FakeLifecycle() },
+    { ring: async () => {}, notify: async () => {}, cancel: async () => {} },
+  );
+  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live, orders: new Orders(session.repo) };
+  const screen: Screen = { isShown: () => true, services };
+  render(
+    <ServicesContext.Provider value={services}>
+      <NavigatorHost navigator={navigator} history={null}>
+        <p>salão</p>
+      </NavigatorHost>
+    </ServicesContext.Provider>,
+  );
+  let outcome: OpenedTable | undefined | 'pending' = 'pending';
+  act(() => {
+    void showOpenTableSheet(screen, DiningTable.fromJson({ id: 'm7', label: '7' })).then((r) => {
+      outcome = r;
+    });
+  });
+  await view.findByRole('heading', { name: 'Abrir Mesa 7' });
+  return { repo, session, navigator, outcome: () => outcome };
+}
+
+const primary = () => view.getByRole('button', { name: 'Abrir e lançar pedido' }) as HTMLButtonElement;
+const onlyOpen = () => view.getByRole('button', { name: 'Só abrir mesa' }) as HTMLButtonElement;
+const nameField = () => view.getByRole('textbox', { name: 'Nome do cliente (opcional)' }) as HTMLInputElement;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the open-table sheet', () => {
+  it('starts at two people, within 1 … 50, with a field that capitalises words', async () => {
+    await setup(async () => NEW_TAB);
+    const people = view.getByRole('group', { name: 'Pessoas na mesa' });
+    expect(people.textContent).toContain('2');
+    expect(nameField().getAttribute('autocapitalize')).toBe('words');
+    fireEvent.click(view.getByRole('button', { name: 'Menos' }));
+    expect(people.textContent).toContain('1');
+    expect((view.getByRole('button', { name: 'Menos' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    ['Abrir e lançar pedido', true, '   ', ''],
+    ['Só abrir mesa', false, '  maria clara ', 'maria clara'],
+  ])('"%s" sends the trimmed name and the people, and closes with launch %s', async (button, launch, typed, sent) => {
+    const { repo, outcome } = await setup(async () => NEW_TAB);
+    fireEvent.click(view.getByRole('button', { name: 'Mais' }));
+    fireEvent.change(nameField(), { target: { value: typed } });
+    await act(async () => {
+      fireEvent.click(view.getByRole('button', { name: button }));
+    });
+    expect(repo.openTable).toHaveBeenCalledWith('m7', sent, 3);
+    expect(outcome()).toEqual({ launch, tab: NEW_TAB });
+  });
+
+  it('while opening, both buttons are disabled, a second tap sends nothing and the sheet cannot be dismissed', async () => {
+    const answer = deferred<TabView>();
+    const { repo, navigator, outcome } = await setup(() => answer.promise);
+    fireEvent.click(primary());
+    fireEvent.click(primary());
+    fireEvent.click(onlyOpen());
+    expect(repo.openTable).toHaveBeenCalledTimes(1);
+    expect(primary().disabled).toBe(true);
+    expect(primary().getAttribute('aria-busy')).toBe('true');
+    expect(onlyOpen().disabled).toBe(true);
+    expect(navigator.layers().map((l) => l.busy)).toEqual([true]);
+
+    await act(async () => answer.resolve(NEW_TAB));
+    expect(outcome()).toEqual({ launch: true, tab: NEW_TAB });
+  });
+
+  it('a failed opening keeps the sheet open with what was typed, ready to try again', async () => {
+    let calls = 0;
+    const { repo, navigator, outcome } = await setup(async () => {
+      calls++;
+      if (calls === 1) throw new ApiException('A mesa já está ocupada.', { status: 409, code: 'occupied' });
+      return NEW_TAB;
+    });
+    fireEvent.change(nameField(), { target: { value: 'Rui' } });
+    await act(async () => {
+      fireEvent.click(onlyOpen());
+    });
+    expect(outcome()).toBe('pending');
+    expect(view.getByRole('heading', { name: 'Abrir Mesa 7' })).toBeTruthy();
+    expect(nameField().value).toBe('Rui');
+    expect(primary().disabled).toBe(false);
+    expect(onlyOpen().disabled).toBe(false);
+    expect(navigator.layers().map((l) => l.busy)).toEqual([false]);
+
+    await act(async () => {
+      fireEvent.click(onlyOpen());
+    });
+    expect(repo.openTable).toHaveBeenCalledTimes(2);
+    expect(outcome()).toEqual({ launch: false, tab: NEW_TAB });
+  });
+
+  it('an expired session is handed to the session and the sheet stays without a result', async () => {
+    const { session, outcome } = await setup(async () => {
+      throw new ApiException('Sessão expirada.', { status: 401 });
+    });
+    await act(async () => {
+      fireEvent.click(primary());
+    });
+    expect(session.me).toBeUndefined();
+    expect(outcome()).toBe('pending');
+  });
+
+  it('dismissed, it resolves with nothing and opens nothing', async () => {
+    const { repo, navigator, outcome } = await setup(async () => NEW_TAB);
+    await act(async () => navigator.pop());
+    expect(outcome()).toBeUndefined();
+    expect(repo.openTable).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,130 @@
+import { Suspense, useSyncExternalStore } from 'react';
+import { ApiException } from '../../data/api-exception';
+import type { RouteHandle } from './navigation-types';
+import type { Screen } from './screen';
+import { RouteDescription, RouteTitle } from './sheet';
+import { TextButton } from '../widgets';
+import { lazyComponent } from './lazy';
+import styles from './feedback.module.css';
+
+/** How long a short message stays at the bottom of the screen. */
+export const TOAST_MS = 4000;
+
+// The toast library loads with the first message, not before the first screen. Module-level,
+// so that any code, not only components under the host, can show a message.
+let toastModule: Promise<typeof import('./toast-host')> | null = null;
+const hostListeners = new Set<() => void>();
+
+function loadToasts(): Promise<typeof import('./toast-host')> {
+  if (!toastModule) {
+    toastModule = import('./toast-host');
+    for (const listener of [...hostListeners]) listener();
+  }
+  return toastModule;
+}
+
+export const LazyToastViewport = lazyComponent(() => loadToasts().then((m) => m.default));
+
+/**
+ * Runs a server action for `screen` and turns an `ApiException` into the right reaction:
+ * a 401 signs out, a blocking refusal (other than "perm") blocks, anything else is shown
+ * (unless `quiet`). Resolves with the action's result, or undefined when it failed and the
+ * failure was handled. Failures other than `ApiException` propagate unchanged.
+ */
+export async function guard<T>(screen: Screen, action: () => Promise<T>, quiet = false): Promise<T | undefined> {
+  try {
+    return await action();
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (!screen.isShown()) return undefined;
+    const { session } = screen.services;
+    if (e.status === 401) {
+      session.expired();
+    } else if (e.blocking && e.code !== 'perm') {
+      session.blocked(e);
+    } else if (!quiet) {
+      toast(screen, e.message);
+    }
+    return undefined;
+  }
+}
+
+/** Shown when a part of the app that loads on first use cannot be fetched. */
+export const PART_FAILED = 'Não foi possível abrir esta tela. Confira a conexão e tente de novo.';
+
+/**
+ * Loads a part of the app on first use; a failed download is shown as a message and gives
+ * undefined, so the tap that asked for it is never silently lost.
+ */
+export async function loadPart<T>(screen: Screen, load: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await load();
+  } catch {
+    if (screen.isShown()) toast(screen, PART_FAILED);
+    return undefined;
+  }
+}
+
+/**
+ * Shows `message` at the bottom of the screen for the standard short time, first ending
+ * the one shown now, so messages never wait behind each other. The message belongs to the
+ * app frame: it stays when the calling screen closes.
+ */
+export function toast(_screen: Screen, message: string): void {
+  void loadToasts().then((m) => m.showToast(message));
+}
+
+/**
+ * Asks the waiter to confirm a consequential step. True only when the filled button was
+ * tapped; "Voltar", a tap outside and the system back give false.
+ */
+export async function confirm(screen: Screen, title: string, message: string, actionLabel: string): Promise<boolean> {
+  const result = await screen.services.navigator.push<boolean>({
+    kind: 'dialog',
+    label: title,
+    render: (handle) => <ConfirmDialog handle={handle} title={title} message={message} actionLabel={actionLabel} />,
+  });
+  return result === true;
+}
+
+function ConfirmDialog({
+  handle,
+  title,
+  message,
+  actionLabel,
+}: {
+  handle: RouteHandle<boolean>;
+  title: string;
+  message: string;
+  actionLabel: string;
+}) {
+  return (
+    <div className={styles.confirm}>
+      <RouteTitle className={styles.confirmTitle}>{title}</RouteTitle>
+      <RouteDescription className={styles.confirmMessage}>{message}</RouteDescription>
+      <div className={styles.confirmActions}>
+        <TextButton onClick={() => handle.close(false)}>Voltar</TextButton>
+        <button type="button" className={styles.filled} onClick={() => handle.close(true)}>
+          {actionLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The frame's one place for short messages; mounted once by the app root. */
+export function ToastHost() {
+  const wanted = useSyncExternalStore(
+    (listener) => {
+      hostListeners.add(listener);
+      return () => hostListeners.delete(listener);
+    },
+    () => toastModule !== null,
+  );
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyToastViewport />
+    </Suspense>
+  );
+}

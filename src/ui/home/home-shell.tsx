@@ -1,0 +1,69 @@
+import { useState, type ComponentType } from 'react';
+import type { IconName } from '../widgets';
+import { Icon } from '../widgets';
+import { SettingsScreen } from '../settings';
+import { TablesScreen } from '../floor';
+import { TodayScreen } from '../day';
+import styles from './home-shell.module.css';
+
+interface Destination {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly Screen: ComponentType;
+}
+
+const destinations: readonly Destination[] = [
+  { label: 'Mesas', icon: 'table_restaurant', Screen: TablesScreen },
+  { label: 'Hoje', icon: 'calendar_today', Screen: TodayScreen },
+  { label: 'Ajustes', icon: 'settings', Screen: SettingsScreen },
+];
+
+/**
+ * The signed-in home: three destinations over a bottom navigation bar. All three screens
+ * live as long as the home, so each keeps its data, scroll position and timers; choosing
+ * a destination only changes which one is visible.
+ */
+export function HomeShell() {
+  const [selected, setSelected] = useState(0);
+  return (
+    <div className={styles.shell}>
+      <div className={styles.pages}>
+        {destinations.map(({ label, Screen }, index) => {
+          const visible = index === selected;
+          return (
+            <section
+              key={label}
+              className={styles.page}
+              aria-label={label}
+              aria-hidden={visible ? undefined : true}
+              inert={!visible}
+              style={{ visibility: visible ? 'visible' : 'hidden' }}
+            >
+              <Screen />
+            </section>
+          );
+        })}
+      </div>
+      <nav className={styles.bar} aria-label="Navegação principal">
+        {destinations.map(({ label, icon }, index) => {
+          const active = index === selected;
+          return (
+            <button
+              key={label}
+              type="button"
+              className={styles.item}
+              aria-current={active ? 'page' : undefined}
+              data-selected={active ? '' : undefined}
+              onClick={() => setSelected(index)}
+            >
+              <span className={styles.indicator}>
+                <Icon name={icon} filled={active} size={26} color={active ? 'var(--brand)' : 'var(--muted)'} />
+              </span>
+              <span className={styles.label}>{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+// What the other rooms may use of the settings.
+export { SettingsScreen } from './settings-screen';

@@ -1,0 +1,202 @@
+import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../core/config';
+import { Notifier } from '../../core/notifier';
+import { Me } from '../../data/me';
+import type { WaiterRepo } from '../../data/repo';
+import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
+import type { Live } from '../../services/live';
+import { Prefs } from '../../services/prefs';
+import { Session } from '../../services/session';
+import { ToastHost } from '../frame/feedback';
+import { NavigatorHost, StackNavigator } from '../frame/navigation';
+import { ServicesContext, type Services } from '../frame/services-context';
+import { SettingsScreen } from './settings-screen';
+import { Orders } from '../../services/orders';
+
+class FakeLive extends Notifier {
+  counter = 0;
+  connected = false;
+  offline = false;
+  ready = [];
+  setConnected(on: boolean): void {
+    this.connected = on;
+    this.notify();
+  }
+}
+
+const ANA = {
+  store: { id: 1, name: 'Cantina Sol' },
+  staff: { id: 7, name: 'ana', role: 'garcom', role_label: 'Garçom' },
+  perms: ['mesas.atender'],
+};
+
+async function setup(meJson: Record<string, unknown> = ANA, stored: Record<string, string> = {}) {
+  const repo = {
+    me: vi.fn(async () => Me.fromJson(meJson)),
+    logout: vi.fn(async () => {}),
+    staff: vi.fn(() => new Promise<never>(() => {})),
+  };
+  const session = new Session(repo as unknown as WaiterRepo);
+  await session.start();
+  const store = new MemoryStore(stored);
+  const wake = new FakeScreenWake();
+  const prefs = await Prefs.create(store, wake);
+  const live = new FakeLive();
+  const navigator = new StackNavigator();
+  const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live, orders: new Orders(session.repo) } as Services;
+  render(
+    <ServicesContext.Provider value={services}>
+      <NavigatorHost navigator={navigator} history={null}>
+        <SettingsScreen />
+      </NavigatorHost>
+      <ToastHost />
+    </ServicesContext.Provider>,
+  );
+  return { repo, session, prefs, store, wake, live, navigator };
+}
+
+describe('SettingsScreen member card', () => {
+  it.each([
+    { perms: ['mesas.atender', 'mesas.receber'], line: 'Pode receber e fechar a conta' },
+    { perms: ['mesas.atender', 'pagamento.receber'], line: 'Pode receber e fechar a conta' },
+    { perms: ['mesas.atender'], line: 'Fechar a conta: peça ao caixa' },
+  ])('with $perms: "$line"', async ({ perms, line }) => {
+    await setup({ ...ANA, perms });
+    expect(view.getByText('ana')).toBeTruthy();
+    expect(view.getByText('A')).toBeTruthy();
+    expect(view.getByText('Garçom · Cantina Sol')).toBeTruthy();
+    expect(view.getByText(line)).toBeTruthy();
+  });
+
+  it('goes when nobody is signed in', async () => {
+    const t = await setup();
+    await act(() => t.session.logout());
+    expect(view.queryByText('Garçom · Cantina Sol')).toBeNull();
+    expect(view.getByRole('button', { name: 'Trocar de garçom' })).toBeTruthy();
+  });
+
+  it('"Trocar de garçom" opens the staff switch sheet', async () => {
+    const t = await setup();
+    fireEvent.click(view.getByRole('button', { name: 'Trocar de garçom' }));
+    expect(await view.findByRole('dialog', { name: 'Quem vai usar o celular?' })).toBeTruthy();
+    expect(t.repo.staff).toHaveBeenCalledOnce();
+  });
+});
+
+describe('SettingsScreen live status row', () => {
+  it('reads "reconectando" before the first connection and follows the link', async () => {
+    const t = await setup();
+    expect(view.getByText('Tempo real reconectando')).toBeTruthy();
+    expect(view.getByText('Enquanto isso, as telas atualizam a cada 15 segundos.')).toBeTruthy();
+    expect(document.querySelector('[data-icon="sync_problem"]')?.getAttribute('fill')).toBe('var(--amber)');
+
+    act(() => t.live.setConnected(true));
+    expect(view.getByText('Tempo real ligado')).toBeTruthy();
+    expect(view.getByText('Mesas e pedidos prontos chegam na hora.')).toBeTruthy();
+    expect(document.querySelector('[data-icon="bolt"]')?.getAttribute('fill')).toBe('var(--green)');
+
+    act(() => t.live.setConnected(false));
+    expect(view.getByText('Tempo real reconectando')).toBeTruthy();
+  });
+});
+
+describe('SettingsScreen phone settings', () => {
+  it('the keep-awake switch stores the choice and holds the screen on', async () => {
+    const t = await setup();
+    const toggle = view.getByRole('switch', { name: 'Manter a tela ligada' });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
+    expect(await t.store.get('keep_awake')).toBe('true');
+    expect(t.wake.calls).toEqual(['keepOn']);
+
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('false'));
+    expect(await t.store.get('keep_awake')).toBe('false');
+    expect(t.wake.calls).toEqual(['keepOn', 'allowOff']);
+  });
+
+  it('shows a stored keep-awake as on', async () => {
+    await setup(ANA, { keep_awake: 'true' });
+    expect(view.getByRole('switch', { name: 'Manter a tela ligada' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  const checkedSegment = () =>
+    within(view.getByRole('radiogroup', { name: 'Aparência' }))
+      .getAllByRole('radio')
+      .filter((r) => r.getAttribute('aria-checked') === 'true')
+      .map((r) => r.textContent);
+
+  it.each<{ stored: Record<string, string>; shown: string }>([
+    { stored: {}, shown: 'Claro' },
+    { stored: { theme: 'dark' }, shown: 'Escuro' },
+    { stored: { theme: 'system' }, shown: 'Do celular' },
+    { stored: { theme: 'sépia' }, shown: 'Claro' },
+  ])('a stored theme of $stored shows "$shown" alone', async ({ stored, shown }) => {
+    await setup(ANA, stored);
+    expect(checkedSegment()).toEqual([shown]);
+  });
+
+  it.each([
+    { tap: 'Escuro', value: 'dark' },
+    { tap: 'Do celular', value: 'system' },
+  ])('choosing "$tap" sets the theme to $value', async ({ tap, value }) => {
+    const t = await setup();
+    const setThemeMode = vi.spyOn(t.prefs, 'setThemeMode');
+    fireEvent.click(view.getByRole('radio', { name: tap }));
+    await waitFor(() => expect(checkedSegment()).toEqual([tap]));
+    expect(setThemeMode).toHaveBeenCalledWith(value);
+    expect(await t.store.get('theme')).toBe(value);
+  });
+
+  it('the server row shows the address in force and opens the editor', async () => {
+    await setup();
+    const row = view.getByRole('button', { name: new RegExp(`^Servidor`) });
+    expect(within(row).getByText(AppConfig.apiBase)).toBeTruthy();
+    fireEvent.click(row);
+    expect(await view.findByLabelText('Endereço da API')).toBeTruthy();
+  });
+
+  it('shows the notification note and the version', async () => {
+    await setup();
+    expect(view.getByText('Aviso com o app fechado')).toBeTruthy();
+    expect(view.getByText('Morvela Garçom 0.3.2')).toBeTruthy();
+  });
+});
+
+describe('SettingsScreen sign-out', () => {
+  const askToLeave = async () => {
+    fireEvent.click(view.getByRole('button', { name: 'Sair' }));
+    const dialog = await view.findByRole('dialog', { name: 'Sair da conta?' });
+    expect(within(dialog).getByText('Para entrar de novo, use o usuário e a senha.')).toBeTruthy();
+    return dialog;
+  };
+
+  it('"Voltar" sends nothing and keeps the member signed in', async () => {
+    const t = await setup();
+    const dialog = await askToLeave();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(t.navigator.depth).toBe(0));
+    expect(t.repo.logout).not.toHaveBeenCalled();
+    expect(t.session.me?.staffName).toBe('ana');
+  });
+
+  it('confirming signs out', async () => {
+    const t = await setup();
+    const dialog = await askToLeave();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sair' }));
+    await waitFor(() => expect(t.repo.logout).toHaveBeenCalledOnce());
+    await waitFor(() => expect(t.session.me).toBeUndefined());
+  });
+
+  it('a server that refuses the sign-out still signs out, with no message', async () => {
+    const t = await setup();
+    t.repo.logout.mockRejectedValueOnce(new Error('servidor fora'));
+    const dialog = await askToLeave();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sair' }));
+    await waitFor(() => expect(t.session.me).toBeUndefined());
+    expect(view.queryByText('servidor fora')).toBeNull();
+  });
+});

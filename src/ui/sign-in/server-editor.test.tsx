@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen as view } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../core/config';
+import { Me } from '../../data/me';
+import type { WaiterRepo } from '../../data/repo';
+import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
+import { Prefs } from '../../services/prefs';
+import { Session } from '../../services/session';
+import { ToastHost } from '../frame/feedback';
+import { NavigatorHost, StackNavigator } from '../frame/navigation';
+import type { Screen } from '../frame/screen';
+import { editServer } from './server-editor';
+import { ServicesContext, type Services } from '../frame/services-context';
+import { Live } from '../../services/live';
+import { Orders } from '../../services/orders';
+
+const initialBase = AppConfig.apiBase;
+const DEFAULT = AppConfig.defaultApiBase;
+
+async function setup(stored: Record<string, string> = {}) {
+  const calls: string[] = [];
+  const repo = {
+    me: vi.fn(async () => Me.fromJson({ staff: { id: 7, name: 'Ana' }, perms: ['mesas.atender'] })),
+    logout: vi.fn(async () => {
+      calls.push('logout');
+    }),
+    api: {
+      setBase: vi.fn(async (address: string) => {
+        calls.push(`setBase ${address}`);
+      }),
+    },
+  };
+  const store = new MemoryStore(stored);
+  const prefs = await Prefs.create(store, new FakeScreenWake());
+  const setApiBase = prefs.setApiBase.bind(prefs);
+  vi.spyOn(prefs, 'setApiBase').mockImplementation(async (raw) => {
+    calls.push(`setApiBase ${raw}`);
+    return setApiBase(raw);
+  });
+  const session = new Session(repo as unknown as WaiterRepo);
+  await session.start();
+  const navigator = new StackNavigator();
+  const platform = new FakePlatform();
+  // Never connects: these screens do not use the live link.
+  const live = new Live({ live: () => new Promise(() => {}) }, platform);
+  const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
+  let shown = true;
+  const screen: Screen = { isShown: () => shown, services };
+  render(
+    <ServicesContext.Provider value={services}>
+      <NavigatorHost navigator={navigator} history={null}>
+        <p>ajustes</p>
+      </NavigatorHost>
+      <ToastHost />
+    </ServicesContext.Provider>,
+  );
+  let finished = false;
+  let done!: Promise<void>;
+  act(() => {
+    done = editServer(screen).then(() => {
+      finished = true;
+    });
+  });
+  const field = (await view.findByLabelText('Endereço da API')) as HTMLInputElement;
+  const finish = async (tap: 'Salvar' | 'Usar o padrão', text?: string) => {
+    if (text !== undefined) fireEvent.change(field, { target: { value: text } });
+    await act(async () => {
+      fireEvent.click(view.getByRole('button', { name: tap }));
+      await done;
+    });
+  };
+  return {
+    repo,
+    store,
+    session,
+    navigator,
+    field,
+    calls,
+    finish,
+    done,
+    isFinished: () => finished,
+    hide: () => {
+      shown = false;
+    },
+  };
+}
+
+afterEach(() => {
+  AppConfig.apiBase = initialBase;
+  vi.restoreAllMocks();
+});
+
+describe('editServer', () => {
+  it('offers the stored address and names the default', async () => {
+    const { field } = await setup({ api_base: 'https://loja-a.example/api' });
+    expect(field.value).toBe('https://loja-a.example/api');
+    expect(field.inputMode).toBe('url');
+    expect(view.getByText(`Padrão: ${DEFAULT}`)).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, string>, 'Salvar' | 'Usar o padrão', string | undefined]>([
+    ['the current host without scheme nor "/api"', { api_base: 'https://loja-a.example/api' }, 'Salvar', '  loja-a.example/ '],
+    ['the stored address untouched', { api_base: 'https://loja-a.example/api' }, 'Salvar', undefined],
+    ['an empty field while the default is in force', {}, 'Salvar', ''],
+    ['"Usar o padrão" while the default is in force', {}, 'Usar o padrão', undefined],
+  ])('%s changes nothing and keeps the user signed in', async (_name, stored, tap, text) => {
+    const { repo, store, session, calls, finish, isFinished } = await setup(stored);
+    const before = new Map(store.data);
+    await finish(tap, text);
+    expect(isFinished()).toBe(true);
+    expect(calls).toEqual([]);
+    expect(repo.logout).not.toHaveBeenCalled();
+    expect(store.data).toEqual(before);
+    expect(session.me?.staffName).toBe('Ana');
+    expect(view.queryByText('Servidor trocado. Entre de novo.')).toBeNull();
+  });
+
+  it('a new host is stored, put in force, signs out and says so, in that order', async () => {
+    const { store, session, calls, finish } = await setup({ api_base: 'https://loja-a.example/api' });
+    await finish('Salvar', 'loja-b.example:8443');
+    const address = 'https://loja-b.example:8443/api';
+    expect(calls).toEqual([`setApiBase ${address}`, `setBase ${address}`, 'logout']);
+    expect(store.data.get('api_base')).toBe(address);
+    expect(AppConfig.apiBase).toBe(address);
+    expect(session.me).toBeUndefined();
+    expect(await view.findByText('Servidor trocado. Entre de novo.')).toBeTruthy();
+  });
+
+  it('"Usar o padrão" goes back to the default address', async () => {
+    const { store, calls, finish } = await setup({ api_base: 'https://loja-a.example/api' });
+    await finish('Usar o padrão');
+    expect(calls).toEqual([`setApiBase ${DEFAULT}`, `setBase ${DEFAULT}`, 'logout']);
+    expect(store.data.get('api_base')).toBe(DEFAULT);
+  });
+
+  it('a sign-out that fails is ignored: the message still shows and the editor completes', async () => {
+    const { repo, finish, isFinished } = await setup({ api_base: 'https://loja-a.example/api' });
+    repo.logout.mockRejectedValueOnce(new Error('sem rede'));
+    await finish('Salvar', 'loja-b.example');
+    expect(isFinished()).toBe(true);
+    expect(await view.findByText('Servidor trocado. Entre de novo.')).toBeTruthy();
+  });
+
+  it('dismissing the dialog changes nothing', async () => {
+    const { navigator, calls, done, isFinished } = await setup({ api_base: 'https://loja-a.example/api' });
+    await act(async () => {
+      navigator.pop();
+      await done;
+    });
+    expect(isFinished()).toBe(true);
+    expect(calls).toEqual([]);
+  });
+
+  it('does nothing when the screen that opened it has gone by the time the dialog closes', async () => {
+    const { calls, finish, hide } = await setup({ api_base: 'https://loja-a.example/api' });
+    hide();
+    await finish('Salvar', 'loja-b.example');
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,347 @@
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Menu } from '@base-ui/react/menu';
+import { elapsed, hour } from '../../core/format';
+import type { JsonObject } from '../../core/json';
+import { ApiException } from '../../data/api-exception';
+import type { TabView } from '../../data/tab';
+import { guard, toast } from '../frame/feedback';
+import { RouteHandleContext } from '../frame/navigation';
+import { useScreen, type Screen } from '../frame/screen';
+import { useNotifier, useServices } from '../frame/services-context';
+import { PageFrame } from '../frame/sheet';
+import { askCancel, askPeople, chooseTable } from './tab-dialogs';
+import { OrderCard, joinDot } from './tab-order-card';
+import { openMenu } from '../ordering';
+import { openPay } from '../payment';
+import { PullToRefresh } from '../widgets/pull-to-refresh';
+import { BillCard, PaymentsCard } from './tab-totals';
+import {
+  ActionSafeArea,
+  CardBox,
+  ErrorView,
+  Icon,
+  Loader,
+  OutlinedButton,
+  Pill,
+  PrimaryButton,
+  SectionTitle,
+  type IconName,
+} from '../widgets';
+import { OfflineBanner } from '../widgets/offline-banner';
+import styles from './tab-screen.module.css';
+
+export const NO_FREE_TABLE = 'Não há mesa livre para trocar.';
+export const ASK_CASHIER = 'Sua função não recebe pagamentos. Peça ao caixa para fechar a conta.';
+export const NOTHING_YET = 'Nada lançado ainda. Toque em "Lançar pedido" para mandar para a cozinha.';
+
+/** Opens the tab on top of the current screen; resolves when it closes. */
+export async function openTabScreen(screen: Screen, tabId: string, title: string): Promise<void> {
+  await screen.services.navigator.push<void>({
+    kind: 'page',
+    label: title,
+    render: () => <TabScreen tabId={tabId} title={title} />,
+  });
+}
+
+/** The main button's label: "Lançar pedido" with an empty cart, else the cart's count. */
+export function launchLabel(cartCount: number): string {
+  return cartCount > 0 ? `Carrinho (${cartCount})` : 'Lançar pedido';
+}
+
+/** The header's first line: "{n} pessoa(s)" and the customer's name. */
+export function peopleLine(tab: TabView): string {
+  const people = `${tab.people} pessoa${tab.people === 1 ? '' : 's'}`;
+  return tab.customerName !== '' ? `${people} · ${tab.customerName}` : people;
+}
+
+/** The header's second line: since when, and who serves the table. */
+export function openedLine(tab: TabView, now: Date = new Date()): string {
+  const since = tab.openedAt ? `Aberta às ${hour(tab.openedAt)} (${elapsed(tab.openedAt, now)})` : '';
+  return joinDot([since, tab.waiterName]);
+}
+
+export interface TabScreenProps {
+  readonly tabId: string;
+  /** The table's display name, shown until the tab has loaded. */
+  readonly title: string;
+}
+
+/** One table's tab: its orders, totals and payments, and every action a waiter takes on it. */
+export function TabScreen({ tabId, title }: TabScreenProps) {
+  const screen = useScreen();
+  const route = useContext(RouteHandleContext);
+  const { session, live, orders } = useServices();
+  useNotifier(session);
+  // The main button shows the tab's draft, which the menu and cart screens change.
+  useNotifier(orders);
+  const me = session.me;
+
+  const [tab, setTab] = useState<TabView | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  // Read by loads that finish later than the render they began in.
+  const shownTab = useRef<TabView | undefined>(undefined);
+  const seenChanges = useRef(-1);
+
+  const show = useCallback((next: TabView) => {
+    shownTab.current = next;
+    setTab(next);
+    setError(undefined);
+  }, []);
+
+  const load = useCallback(
+    async (quiet = false) => {
+      seenChanges.current = live.counter;
+      try {
+        const loaded = await session.repo.tab(tabId);
+        if (screen.isShown()) show(loaded);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        if (!screen.isShown()) return;
+        if (e.status === 401) session.expired();
+        else if (e.blocking && e.code !== 'perm') session.blocked(e);
+        // A reload that fails leaves the tab on screen; the message waits for a screen without one.
+        else if (shownTab.current === undefined || !quiet) setError(e.message);
+      }
+    },
+    [live, session, tabId, screen, show],
+  );
+
+  useEffect(() => {
+    const onLive = () => {
+      if (live.counter !== seenChanges.current) void load(true);
+    };
+    const stop = live.subscribe(onLive);
+    void load();
+    return stop;
+  }, [live, load]);
+
+  const close = () => route?.close();
+
+  /** Sends changed fields; the server's tab replaces ours, and every listening screen reloads. */
+  const update = async (fields: JsonObject, done?: string) => {
+    setBusy(true);
+    const updated = await guard(screen, () => session.repo.updateTab(tabId, fields));
+    if (!screen.isShown()) return;
+    setBusy(false);
+    if (updated === undefined) return;
+    show(updated);
+    live.bump();
+    if (done !== undefined) toast(screen, done);
+  };
+
+  const launch = async (current: TabView) => {
+    const sent = await openMenu(screen, current.id, current.name);
+    if (sent) live.bump();
+    if (screen.isShown()) void load(true);
+  };
+
+  const pay = async (current: TabView) => {
+    setBusy(true);
+    const closed = await openPay(screen, current);
+    if (!screen.isShown()) return;
+    setBusy(false);
+    if (closed) {
+      orders.forget(tabId);
+      live.bump();
+      close();
+    } else {
+      void load(true);
+    }
+  };
+
+  const moveTable = async (current: TabView) => {
+    const result = await guard(screen, () => session.repo.tables());
+    if (result === undefined || !screen.isShown()) return;
+    const free = result.tables.filter((t) => t.tabId === null);
+    if (free.length === 0) {
+      toast(screen, NO_FREE_TABLE);
+      return;
+    }
+    const chosen = await chooseTable(screen, current.name, free);
+    if (chosen === undefined || !screen.isShown()) return;
+    await update({ table_id: chosen.tableId }, `Conta levada para a ${chosen.name}.`);
+  };
+
+  const editPeople = async (current: TabView) => {
+    const people = await askPeople(screen, current.people);
+    if (people === undefined || !screen.isShown()) return;
+    await update({ people });
+  };
+
+  const cancel = async () => {
+    const reason = await askCancel(screen);
+    if (reason === undefined || !screen.isShown()) return;
+    setBusy(true);
+    const cancelled = await guard(screen, () => session.repo.cancelTab(tabId, reason));
+    if (!screen.isShown()) return;
+    setBusy(false);
+    if (cancelled === undefined) return;
+    orders.forget(tabId);
+    live.bump();
+    toast(screen, 'Mesa cancelada.');
+    close();
+  };
+
+  if (!me) {
+    return (
+      <div className={styles.waiting}>
+        <Loader size={96} />
+      </div>
+    );
+  }
+
+  const open = tab?.isOpen === true;
+  const trailing =
+    tab && open ? (
+      <MoreActions
+        canCancel={me.canCancel}
+        onMove={() => void moveTable(tab)}
+        onPeople={() => void editPeople(tab)}
+        onCancel={() => void cancel()}
+      />
+    ) : undefined;
+
+  let body;
+  if (tab) {
+    body = (
+      <PullToRefresh onRefresh={() => load(false)}>
+        <TabContent tab={tab} busy={busy} onBill={(fields, done) => void update(fields, done)} />
+      </PullToRefresh>
+    );
+  } else if (error !== undefined) {
+    body = <ErrorView icon="wifi_off" message={error} onRetry={() => void load()} />;
+  } else {
+    body = <Loader size={96} />;
+  }
+
+  return (
+    <PageFrame title={tab ? tab.name : title} onBack={close} trailing={trailing}>
+      <div className={styles.layout}>
+        <div className={styles.banner}>
+          <OfflineBanner live={live} />
+        </div>
+        <div className={styles.main}>{body}</div>
+        {tab && open && (
+          <ActionSafeArea className={styles.actionArea}>
+            <div className={styles.actions}>
+              <div className={styles.launch}>
+                <PrimaryButton icon="add" disabled={busy} onClick={() => void launch(tab)}>
+                  {launchLabel(orders.cart(tabId).count)}
+                </PrimaryButton>
+              </div>
+              <div className={styles.pay}>
+                {me.canReceive ? (
+                  <OutlinedButton disabled={busy || tab.liveOrders.length === 0} onClick={() => void pay(tab)}>
+                    Fechar conta
+                  </OutlinedButton>
+                ) : (
+                  <OutlinedButton onClick={() => toast(screen, ASK_CASHIER)}>Peça ao caixa</OutlinedButton>
+                )}
+              </div>
+            </div>
+          </ActionSafeArea>
+        )}
+      </div>
+    </PageFrame>
+  );
+}
+
+interface TabContentProps {
+  readonly tab: TabView;
+  readonly busy: boolean;
+  readonly onBill: (fields: JsonObject, done: string) => void;
+}
+
+function TabContent({ tab, busy, onBill }: TabContentProps) {
+  const live = tab.liveOrders;
+  const since = openedLine(tab);
+  return (
+    <div className={styles.content}>
+      <CardBox>
+        <div className={styles.headRow}>
+          <span className={styles.people}>{peopleLine(tab)}</span>
+          {tab.isOpen && tab.billRequested && (
+            <Pill text="Conta pedida" background="var(--amber-bg)" color="var(--amber-on-light)" icon="receipt_long" />
+          )}
+          {!tab.isOpen && <Pill text="Fechada" background="#E8F6EE" color="var(--green-on-light)" />}
+        </div>
+        {since !== '' && <p className={styles.since}>{since}</p>}
+        {tab.isOpen && (
+          <div className={styles.billButton}>
+            {tab.billRequested ? (
+              <OutlinedButton icon="undo" disabled={busy} onClick={() => onBill({ status: 'aberta' }, 'Mesa reaberta.')}>
+                Reabrir (cliente vai pedir mais)
+              </OutlinedButton>
+            ) : (
+              <OutlinedButton
+                icon="receipt_long"
+                disabled={busy || live.length === 0}
+                onClick={() => onBill({ status: 'conta' }, 'Conta pedida. O caixa já vê na tela.')}
+              >
+                Pedir a conta
+              </OutlinedButton>
+            )}
+          </div>
+        )}
+      </CardBox>
+
+      <SectionTitle>{`Pedidos (${live.length})`}</SectionTitle>
+      {tab.orders.length === 0 && (
+        <CardBox>
+          <p className={styles.muted}>{NOTHING_YET}</p>
+        </CardBox>
+      )}
+      {[...tab.orders].reverse().map((order, i) => (
+        <OrderCard key={`${order.id}:${i}`} order={order} />
+      ))}
+
+      <SectionTitle>Conta</SectionTitle>
+      <BillCard
+        tab={tab}
+        busy={busy}
+        onService={(on) => onBill({ service: on }, on ? 'Serviço incluído.' : 'Serviço retirado.')}
+      />
+
+      {tab.payments.length > 0 && (
+        <>
+          <SectionTitle>Pagamentos</SectionTitle>
+          <PaymentsCard payments={tab.payments} />
+        </>
+      )}
+    </div>
+  );
+}
+
+interface MoreActionsProps {
+  readonly canCancel: boolean;
+  readonly onMove: () => void;
+  readonly onPeople: () => void;
+  readonly onCancel: () => void;
+}
+
+/** The title bar's "Mais ações" menu; its entries stay enabled while an update is under way. */
+function MoreActions({ canCancel, onMove, onPeople, onCancel }: MoreActionsProps) {
+  const entry = (label: string, icon: IconName, onClick: () => void, color?: string) => (
+    <Menu.Item className={styles.menuItem} onClick={onClick}>
+      <Icon name={icon} size={22} color={color} />
+      <span>{label}</span>
+    </Menu.Item>
+  );
+  return (
+    <Menu.Root>
+      <Menu.Trigger className={styles.more} aria-label="Mais ações" title="Mais ações">
+        <Icon name="more_vert" size={24} />
+      </Menu.Trigger>
+      <Menu.Portal>
+        <Menu.Positioner className={styles.menuPositioner} side="bottom" align="end" sideOffset={4}>
+          <Menu.Popup className={styles.menu}>
+            {entry('Trocar de mesa', 'table_restaurant', onMove)}
+            {entry('Pessoas na mesa', 'groups', onPeople)}
+            {canCancel && entry('Cancelar mesa', 'block', onCancel, '#AA2615')}
+          </Menu.Popup>
+        </Menu.Positioner>
+      </Menu.Portal>
+    </Menu.Root>
+  );
+}
