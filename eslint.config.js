@@ -1,8 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import { existsSync, statSync } from 'node:fs';
-import { dirname, relative, resolve, sep } from 'node:path';
+import { uiRooms } from './scripts/eslint-ui-rooms.mjs';
 
 // Layers: core <- data <- services <- ui <- app. platform/ holds the phone's facilities:
 // interfaces in platform/types.ts, implementations chosen once by the app root.
@@ -20,55 +19,6 @@ const layer = (files, group, message) => ({
   },
 });
 
-// Rooms of src/ui: one folder per part of the waiter's work. A feature folder imports frame/,
-// widgets/, theme/ and the layers below ui; another feature only through that folder's index.
-// frame/, widgets/ and theme/ import no feature folder.
-const uiRoot = resolve('src/ui');
-const sharedRooms = new Set(['frame', 'widgets', 'theme']);
-const roomOf = (file) => {
-  const rel = relative(uiRoot, file);
-  if (rel.startsWith('..') || rel === '') return undefined;
-  const parts = rel.split(sep);
-  if (parts.length > 1) return parts[0];
-  // '../tab' names the folder (its index); a file straight in src/ui belongs to no room.
-  return existsSync(file) && statSync(file).isDirectory() ? parts[0] : '';
-};
-const uiRooms = {
-  meta: {
-    type: 'problem',
-    messages: {
-      deep: "ui rooms: '{{room}}/' imports the feature '{{target}}/' only through its index (import '../{{target}}', not '{{source}}').",
-      shared: "ui rooms: '{{room}}/' is shared by the features and imports none of them ('{{source}}').",
-    },
-    schema: [],
-  },
-  create(context) {
-    const file = context.filename;
-    const room = roomOf(file);
-    if (room === undefined) return {};
-    const check = (node, source) => {
-      if (typeof source !== 'string' || !source.startsWith('.')) return;
-      const target = resolve(dirname(file), source);
-      const targetRoom = roomOf(target);
-      if (!targetRoom || targetRoom === room || sharedRooms.has(targetRoom)) return;
-      if (sharedRooms.has(room) || room === '') {
-        context.report({ node, messageId: 'shared', data: { room: room || 'ui', source } });
-        return;
-      }
-      const inside = relative(resolve(uiRoot, targetRoom), target);
-      if (inside !== '' && inside !== 'index' && inside !== 'index.ts') {
-        context.report({ node, messageId: 'deep', data: { room, target: targetRoom, source } });
-      }
-    };
-    const fromSource = (node) => node.source && check(node.source, node.source.value);
-    return {
-      ImportDeclaration: fromSource,
-      ExportNamedDeclaration: fromSource,
-      ExportAllDeclaration: fromSource,
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
-    };
-  },
-};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
