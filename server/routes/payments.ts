@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { floorErrors, isOpen, type PaymentEntry } from '../floor';
 import { ApiError, authOf, bodyOf, errors, needs, type Auth, type Body } from '../http';
+import { idempotentHooks } from '../idempotency';
 import { paymentLabels, paymentMethods, type PaymentMethod } from '../menu';
 import { moneyText } from '../pricing';
 import type { Context } from '../state';
@@ -72,7 +73,13 @@ function checkPayments(ctx: Context, storeId: string, body: Body, remainingCents
 }
 
 export function paymentsRoutes(app: FastifyInstance, ctx: Context): void {
-  const serve = { preHandler: needs(ctx, { perm: 'mesas.atender', module: 'mesas' }) };
+  // A repeat with the same Idempotency-Key gets the first reply: a lost answer never takes a payment twice.
+  const idem = idempotentHooks(ctx);
+  const serve = {
+    preHandler: [needs(ctx, { perm: 'mesas.atender', module: 'mesas' }), idem.preHandler],
+    onSend: idem.onSend,
+    onResponse: idem.onResponse,
+  };
 
   const receive = (request: FastifyRequest<{ Params: { id: string } }>, close: boolean) => {
     const auth = authOf(request);

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { floorErrors, type Tab } from '../floor';
 import { authOf, bodyOf, errors, needs, requirePerm, type Auth, type Body } from '../http';
+import { idempotentHooks } from '../idempotency';
 import type { Context } from '../state';
 import { seesValues, tabJson, tablesJson, todayJson } from '../views';
 
@@ -73,14 +74,18 @@ function answer(ctx: Context, auth: Auth, tab: Tab) {
 }
 
 export function tablesRoutes(app: FastifyInstance, ctx: Context): void {
-  const serve = { preHandler: needs(ctx, { perm: 'mesas.atender', module: 'mesas' }) };
+  const guard = needs(ctx, { perm: 'mesas.atender', module: 'mesas' });
+  const serve = { preHandler: guard };
+  // Opening, changing and cancelling a tab: a repeat with the same Idempotency-Key gets the first reply.
+  const idem = idempotentHooks(ctx);
+  const keyed = { preHandler: [guard, idem.preHandler], onSend: idem.onSend, onResponse: idem.onResponse };
 
   app.get('/api/my/tables', serve, async (request) => {
     const auth = authOf(request);
     return tablesJson(ctx.state, auth.store, seesValues(ctx.state, auth.staff));
   });
 
-  app.post<{ Params: { id: string } }>('/api/my/tables/:id/open', serve, async (request) => {
+  app.post<{ Params: { id: string } }>('/api/my/tables/:id/open', keyed, async (request) => {
     const auth = authOf(request);
     const body = bodyOf(request);
     if (!ctx.state.floor.table(auth.store.id, request.params.id)) throw floorErrors.table();
@@ -95,7 +100,7 @@ export function tablesRoutes(app: FastifyInstance, ctx: Context): void {
     return answer(ctx, auth, tabOf(ctx, auth, request.params.id));
   });
 
-  app.put<{ Params: { id: string } }>('/api/my/tabs/:id', serve, async (request) => {
+  app.put<{ Params: { id: string } }>('/api/my/tabs/:id', keyed, async (request) => {
     const auth = authOf(request);
     const tab = tabOf(ctx, auth, request.params.id);
     const [key, value] = oneChange(bodyOf(request));
@@ -103,7 +108,7 @@ export function tablesRoutes(app: FastifyInstance, ctx: Context): void {
     return answer(ctx, auth, tab);
   });
 
-  app.post<{ Params: { id: string } }>('/api/my/tabs/:id/cancel', serve, async (request) => {
+  app.post<{ Params: { id: string } }>('/api/my/tabs/:id/cancel', keyed, async (request) => {
     const auth = authOf(request);
     requirePerm(ctx, auth, 'pedidos.cancelar');
     const tab = tabOf(ctx, auth, request.params.id);

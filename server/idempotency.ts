@@ -1,0 +1,240 @@
+// Repeats made harmless. A phone (or the HTTP stack under it) may send the same request again when a
+// reply is lost; with an Idempotency-Key header the repeat gets the reply the first one got and
+// changes nothing. Keys live per store, each with a digest of its request, for a day of the server's
+// clock, in a table of bounded size. A request without the header is served as before.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest, onResponseAsyncHookHandler, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
+import type { Clock } from './auth';
+import { ApiError } from './http';
+import type { Context } from './state';
+
+export const idempotencyHeader = 'idempotency-key';
+export const idempotencyKeepMs = 24 * 60 * 60 * 1000;
+export const maxIdempotencyKeyLength = 255;
+
+export interface IdempotencyLimits {
+  /** How long a key is remembered. */
+  keepMs: number;
+  /** Keys kept per store; past it the oldest go first. */
+  maxKeys: number;
+  /** Bytes of stored replies per store; past it the oldest go first. */
+  maxBytes: number;
+  /** A request that holds its key this long without an answer is taken as gone (its socket was cut). */
+  abandonMs: number;
+}
+
+export const defaultIdempotencyLimits: IdempotencyLimits = Object.freeze({
+  keepMs: idempotencyKeepMs,
+  maxKeys: 5000,
+  maxBytes: 16 * 1024 * 1024,
+  abandonMs: 60_000,
+});
+
+export const idempotencyErrors = {
+  badKey: () => new ApiError(400, 'invalid', 'Chave de repetição (Idempotency-Key) inválida.'),
+  otherRequest: () =>
+    new ApiError(422, 'idempotency', 'Esta chave de repetição já foi usada num pedido diferente. Atualize a tela e tente de novo.'),
+  running: () => new ApiError(409, 'in_progress', 'Este pedido ainda está sendo feito. Aguarde um instante e confira a conta.'),
+};
+
+export interface StoredReply {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+interface Entry {
+  digest: string;
+  startedAt: number;
+  expiresAt: number;
+  reply: StoredReply | null;
+}
+
+export type Begin = { kind: 'new' } | { kind: 'replay'; reply: StoredReply } | { kind: 'running' } | { kind: 'other' };
+
+interface Scope {
+  /** In the order the keys were first seen, so the oldest are always at the front. */
+  entries: Map<string, Entry>;
+  bytes: number;
+}
+
+/** The keys of every store. Pure bookkeeping; the hooks below put it on the routes. */
+export class IdempotencyStore {
+  private readonly scopes = new Map<string, Scope>();
+  readonly limits: IdempotencyLimits;
+
+  constructor(
+    private readonly now: Clock,
+    limits: Partial<IdempotencyLimits> = {},
+  ) {
+    this.limits = { ...defaultIdempotencyLimits, ...limits };
+  }
+
+  /** Claims `key` for a request with `digest`, or says what the key already stands for. */
+  begin(scopeId: string, key: string, digest: string): Begin {
+    const now = this.now();
+    const scope = this.scope(scopeId);
+    this.prune(scope, now);
+    const known = scope.entries.get(key);
+    if (known) {
+      if (known.digest !== digest) return { kind: 'other' };
+      if (known.reply) return { kind: 'replay', reply: known.reply };
+      if (now - known.startedAt < this.limits.abandonMs) return { kind: 'running' };
+      this.drop(scope, key);
+    }
+    while (scope.entries.size >= this.limits.maxKeys) this.dropOldest(scope);
+    scope.entries.set(key, { digest, startedAt: now, expiresAt: now + this.limits.keepMs, reply: null });
+    return { kind: 'new' };
+  }
+
+  /** Keeps the reply the claimed key got. */
+  finish(scopeId: string, key: string, reply: StoredReply): void {
+    const scope = this.scopes.get(scopeId);
+    const entry = scope?.entries.get(key);
+    if (!scope || !entry || entry.reply) return;
+    entry.reply = reply;
+    scope.bytes += reply.body.length;
+    while (scope.bytes > this.limits.maxBytes && scope.entries.size > 1) this.dropOldest(scope);
+  }
+
+  /** The claimed key served nothing worth repeating: a new attempt runs again. */
+  release(scopeId: string, key: string): void {
+    const scope = this.scopes.get(scopeId);
+    const entry = scope?.entries.get(key);
+    if (scope && entry && !entry.reply) this.drop(scope, key);
+  }
+
+  size(scopeId: string): number {
+    const scope = this.scopes.get(scopeId);
+    if (!scope) return 0;
+    this.prune(scope, this.now());
+    return scope.entries.size;
+  }
+
+  clear(): void {
+    this.scopes.clear();
+  }
+
+  private scope(id: string): Scope {
+    let scope = this.scopes.get(id);
+    if (!scope) this.scopes.set(id, (scope = { entries: new Map(), bytes: 0 }));
+    return scope;
+  }
+
+  private prune(scope: Scope, now: number): void {
+    for (const [key, entry] of scope.entries) {
+      if (entry.expiresAt > now) break;
+      this.drop(scope, key);
+    }
+  }
+
+  private dropOldest(scope: Scope): void {
+    const first = scope.entries.keys().next();
+    if (!first.done) this.drop(scope, first.value);
+  }
+
+  private drop(scope: Scope, key: string): void {
+    const entry = scope.entries.get(key);
+    if (!entry) return;
+    scope.entries.delete(key);
+    scope.bytes -= entry.reply?.body.length ?? 0;
+  }
+}
+
+/**
+ * The key of a header value: the draft's form is a structured-field string ("…"); a bare token is
+ * taken too. Undefined when there is no header, null when it cannot be a key.
+ */
+export function keyOf(value: string | string[] | undefined): string | undefined | null {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') return null;
+  let key = value.trim();
+  if (key.length >= 2 && key.startsWith('"') && key.endsWith('"')) key = key.slice(1, -1);
+  if (key.length === 0 || key.length > maxIdempotencyKeyLength) return null;
+  // Visible ASCII; quotes and backslashes would need the escapes no client here sends.
+  return /^[\x21\x23-\x5b\x5d-\x7e]+$/.test(key) ? key : null;
+}
+
+/** The request a key stands for: who sends it, what, where. */
+export function requestDigest(method: string, url: string, staffId: string, body: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify([method, url, staffId, body ?? null]))
+    .digest('base64url');
+}
+
+const storesByContext = new WeakMap<Context, IdempotencyStore>();
+
+/** The keys of a server (created on first use, emptied on reset). */
+export function idempotencyOf(ctx: Context): IdempotencyStore {
+  let store = storesByContext.get(ctx);
+  if (!store) {
+    const created = new IdempotencyStore(ctx.now);
+    ctx.onReset(() => created.clear());
+    storesByContext.set(ctx, created);
+    store = created;
+  }
+  return store;
+}
+
+interface Claim {
+  scope: string;
+  key: string;
+}
+
+export interface IdempotentHooks {
+  preHandler: preHandlerAsyncHookHandler;
+  onSend: onSendAsyncHookHandler;
+  onResponse: onResponseAsyncHookHandler;
+}
+
+/**
+ * Hooks for a route that changes money or a tab. The preHandler runs after the route's own guard
+ * (`request.auth` set), so a key is claimed only for a request that will be served.
+ */
+export function idempotentHooks(ctx: Context): IdempotentHooks {
+  const claims = new WeakMap<FastifyRequest, Claim>();
+
+  const preHandler: preHandlerAsyncHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const key = keyOf(request.headers[idempotencyHeader]);
+    if (key === undefined) return undefined;
+    if (key === null) throw idempotencyErrors.badKey();
+    const auth = request.auth;
+    if (!auth) return undefined;
+    const store = idempotencyOf(ctx);
+    const scope = auth.store.id;
+    const begun = store.begin(scope, key, requestDigest(request.method, request.url, auth.staff.id, request.body));
+    switch (begun.kind) {
+      case 'new':
+        claims.set(request, { scope, key });
+        return undefined;
+      case 'replay':
+        return reply.code(begun.reply.status).header('content-type', begun.reply.contentType).header('idempotent-replayed', 'true').send(begun.reply.body);
+      case 'running':
+        throw idempotencyErrors.running();
+      case 'other':
+        throw idempotencyErrors.otherRequest();
+    }
+  };
+
+  const onSend: onSendAsyncHookHandler = async (request, reply, payload) => {
+    const claim = claims.get(request);
+    if (!claim) return payload;
+    claims.delete(request);
+    const store = idempotencyOf(ctx);
+    const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+    // A server fault may pass with a new attempt; anything else is the answer to this request for good.
+    if (body === null || reply.statusCode >= 500) store.release(claim.scope, claim.key);
+    else store.finish(claim.scope, claim.key, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), body });
+    return payload;
+  };
+
+  // An answer that never went through onSend (a hijacked socket) frees its key.
+  const onResponse: onResponseAsyncHookHandler = async (request) => {
+    const claim = claims.get(request);
+    if (!claim) return;
+    claims.delete(request);
+    idempotencyOf(ctx).release(claim.scope, claim.key);
+  };
+
+  return { preHandler, onSend, onResponse };
+}
