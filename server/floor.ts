@@ -160,6 +160,11 @@ export const floorErrors = {
   notFree: (label: string) => new ApiError(409, 'busy', `A ${tableName(label)} já tem uma conta aberta. Atualize a lista de mesas.`),
   occupied: (label: string) => new ApiError(409, 'busy', `A ${tableName(label)} não está livre. Escolha outra mesa.`),
   closed: () => new ApiError(409, 'closed', 'Esta conta já foi encerrada.'),
+  // No amounts: these reach roles that may not see the values too.
+  serviceOverpaid: () =>
+    new ApiError(409, 'paid_over', 'Não dá para tirar o serviço: a conta ficaria com mais pago do que o total. Acerte a conta no caixa.'),
+  discountOverpaid: () => new ApiError(409, 'paid_over', 'Esse desconto deixaria a conta com mais pago do que o total.'),
+  hasPayments: () => new ApiError(409, 'has_payments', 'Esta conta já tem pagamentos e não pode ser cancelada. Acerte a conta no caixa.'),
   cancelledOrder: () => new ApiError(409, 'closed', 'Esse pedido foi cancelado.'),
 };
 
@@ -318,10 +323,14 @@ export class Floor {
   }
 
   totals(tab: Tab): Totals {
+    return this.totalsWith(tab, tab.service, tab.discountCents);
+  }
+
+  /** The totals the tab would have with this service switch and discount. */
+  private totalsWith(tab: Tab, withService: boolean, discount: number): Totals {
     const servicePct = this.deps.servicePercent(tab.storeId);
     const consumed = tab.orders.filter((o) => o.status !== 'cancelado').reduce((sum, o) => sum + orderCents(o), 0);
-    const service = tab.service ? Math.round((consumed * servicePct) / 100) : 0;
-    const discount = tab.discountCents;
+    const service = withService ? Math.round((consumed * servicePct) / 100) : 0;
     const total = Math.max(0, consumed + service - discount);
     const paid = tab.payments.reduce((sum, p) => sum + p.amountCents, 0);
     return { consumed, service, servicePct, discount, total, paid, remaining: total - paid };
@@ -335,6 +344,13 @@ export class Floor {
 
   private mustBeOpen(tab: Tab): void {
     if (!isOpen(tab)) throw floorErrors.closed();
+  }
+
+  /** Nothing may lower the total below what was paid: such a bill could never be settled. */
+  private wouldBeOverpaid(tab: Tab, service: boolean, discountCents: number): boolean {
+    const after = this.totalsWith(tab, service, discountCents).remaining;
+    // A tab already beyond its total (older data) may still take changes that do not make it worse.
+    return after < 0 && after < this.totals(tab).remaining;
   }
 
   open(storeId: string, tableId: string, by: Member, people: number, customerName: string): Tab {
@@ -376,18 +392,22 @@ export class Floor {
 
   setPeople(tab: Tab, people: number): void {
     this.mustBeOpen(tab);
+    if (tab.people === people) return;
     tab.people = people;
     this.changed(tab, { change: 'people' });
   }
 
   setService(tab: Tab, service: boolean): void {
     this.mustBeOpen(tab);
+    if (tab.service === service) return;
+    if (this.wouldBeOverpaid(tab, service, tab.discountCents)) throw floorErrors.serviceOverpaid();
     tab.service = service;
     this.changed(tab, { change: 'service' });
   }
 
   setSplit(tab: Tab, split: number): void {
     this.mustBeOpen(tab);
+    if (tab.split === split) return;
     tab.split = split;
     this.changed(tab, { change: 'split' });
   }
@@ -404,9 +424,10 @@ export class Floor {
     this.changed(tab, { change: 'moved', from_table_id: from });
   }
 
-  /** Cancels the tab and every order still standing; the table is free again. */
+  /** Cancels the tab and every order still standing; the table is free again. Money taken is settled at the till. */
   cancel(tab: Tab, reason: string): void {
     this.mustBeOpen(tab);
+    if (tab.payments.length > 0) throw floorErrors.hasPayments();
     const now = this.deps.now();
     tab.status = 'cancelada';
     tab.cancelReason = reason;
@@ -423,10 +444,19 @@ export class Floor {
   /** A change made elsewhere (the store's panel, another till), for development controls. */
   edit(tab: Tab, fields: { people?: number; customerName?: string; service?: boolean; discountCents?: number }): void {
     this.mustBeOpen(tab);
-    if (fields.people !== undefined) tab.people = fields.people;
-    if (fields.customerName !== undefined) tab.customerName = fields.customerName;
-    if (fields.service !== undefined) tab.service = fields.service;
-    if (fields.discountCents !== undefined) tab.discountCents = fields.discountCents;
+    const next = {
+      people: fields.people ?? tab.people,
+      customerName: fields.customerName ?? tab.customerName,
+      service: fields.service ?? tab.service,
+      discountCents: fields.discountCents ?? tab.discountCents,
+    };
+    const same =
+      next.people === tab.people && next.customerName === tab.customerName && next.service === tab.service && next.discountCents === tab.discountCents;
+    if (same) return;
+    if (this.wouldBeOverpaid(tab, next.service, next.discountCents)) {
+      throw next.discountCents !== tab.discountCents ? floorErrors.discountOverpaid() : floorErrors.serviceOverpaid();
+    }
+    Object.assign(tab, next);
     this.changed(tab, { change: 'edited' });
   }
 

@@ -76,8 +76,8 @@ describe('receiving payments', () => {
   it('gives the change but no amount left to a role that receives without seeing the values', async () => {
     kit.server.context.state.stores.get('loja-demo')!.roles.get('auxiliar')!.perms = ['mesas.atender', 'mesas.receber'];
     const res = await pay(await kit.as('maria'), 'tab-7', [{ method: 'cash', amount: 10, received: 20 }]);
-    // tab-7 has nothing to pay yet.
-    expect(res.json).toEqual({ error: 'O valor passa do que falta (R$\u00a00,00).', code: 'exceeds' });
+    // tab-7 has nothing to pay yet; the refusal does not tell how much is left.
+    expect(res.json).toEqual({ error: 'O valor passa do que falta.', code: 'exceeds' });
     const other = await pay(await kit.as('maria'), 'tab-3', [{ method: 'cash', amount: 10, received: 20 }]);
     expect(other.status).toBe(200);
     expect(other.json).toMatchObject({ closed: false, change: 10, values_hidden: true, payments: [] });

@@ -13,11 +13,17 @@ import { seesValues, tabJson } from '../views';
 export const receivingPerms = ['mesas.receber', 'pagamento.receber'] as const;
 export const maxPaymentNote = 140;
 const maxEntries = 20;
+/** Cash handed over for one payment, in cents: R$ 100.000,00. */
+export const maxReceivedCents = 10_000_000;
 
+// What is left is an amount of the tab: only roles that see the values hear it.
 export const paymentErrors = {
-  exceeds: (remainingCents: number) => new ApiError(409, 'exceeds', `O valor passa do que falta (${moneyText(remainingCents)}).`),
+  exceeds: (remainingCents: number, values: boolean) =>
+    new ApiError(409, 'exceeds', values ? `O valor passa do que falta (${moneyText(remainingCents)}).` : 'O valor passa do que falta.'),
   cashShort: (amountCents: number) => new ApiError(400, 'invalid', `O dinheiro recebido precisa ser pelo menos ${moneyText(amountCents)}.`),
-  remaining: (remainingCents: number) => new ApiError(409, 'remaining', `Ainda falta ${moneyText(remainingCents)} para fechar a conta.`),
+  cashTooMuch: () => new ApiError(400, 'invalid', `O dinheiro recebido pode ser de até ${moneyText(maxReceivedCents)}.`),
+  remaining: (remainingCents: number, values: boolean) =>
+    new ApiError(409, 'remaining', values ? `Ainda falta ${moneyText(remainingCents)} para fechar a conta.` : 'Ainda falta pagar uma parte para fechar a conta.'),
 };
 
 function requireReceiving(ctx: Context, auth: Auth): void {
@@ -33,7 +39,7 @@ interface Checked {
 }
 
 /** Checks every payment in turn against what each leaves; refuses the whole list on the first problem. */
-function checkPayments(ctx: Context, storeId: string, body: Body, remainingCents: number, close: boolean): Checked {
+function checkPayments(ctx: Context, storeId: string, body: Body, remainingCents: number, close: boolean, values: boolean): Checked {
   const list = body.payments;
   if (!Array.isArray(list) || (list.length === 0 && !close)) throw errors.invalid('Envie os pagamentos em "payments".');
   if (list.length > maxEntries) throw errors.invalid(`Envie até ${maxEntries} pagamentos por vez.`);
@@ -48,7 +54,7 @@ function checkPayments(ctx: Context, storeId: string, body: Body, remainingCents
     if (!menus.accepts(storeId, method)) throw errors.invalid(`A loja não aceita ${paymentLabels[method as PaymentMethod]}.`);
     const amount = p.amount;
     if (typeof amount !== 'number' || !Number.isFinite(amount) || Math.round(amount * 100) <= 0) throw errors.invalid('Informe o valor.');
-    if (amount * 100 > left + 0.5) throw paymentErrors.exceeds(left);
+    if (amount * 100 > left + 0.5) throw paymentErrors.exceeds(left, values);
     // Within half a cent of what is left counts as exactly what is left.
     const amountCents = Math.min(Math.round(amount * 100), left);
     let change = 0;
@@ -56,6 +62,7 @@ function checkPayments(ctx: Context, storeId: string, body: Body, remainingCents
       if (method !== 'cash') throw errors.invalid('Só o pagamento em dinheiro tem valor recebido para troco.');
       if (typeof p.received !== 'number' || !Number.isFinite(p.received)) throw errors.invalid('O dinheiro recebido deve ser um valor.');
       const received = Math.round(p.received * 100);
+      if (received > maxReceivedCents) throw paymentErrors.cashTooMuch();
       if (received < amountCents) throw paymentErrors.cashShort(amountCents);
       change = received - amountCents;
     }
@@ -88,10 +95,10 @@ export function paymentsRoutes(app: FastifyInstance, ctx: Context): void {
     const tab = floor.tab(auth.store.id, request.params.id);
     if (!tab) throw floorErrors.tab();
     if (!isOpen(tab)) throw floorErrors.closed();
-    const checked = checkPayments(ctx, auth.store.id, bodyOf(request), floor.totals(tab).remaining, close);
-    if (close && checked.remainingCents > 0) throw paymentErrors.remaining(checked.remainingCents);
-    floor.receive(tab, { id: auth.staff.id, name: auth.staff.name }, checked.entries, close);
     const values = seesValues(ctx.state, auth.staff);
+    const checked = checkPayments(ctx, auth.store.id, bodyOf(request), floor.totals(tab).remaining, close, values);
+    if (close && checked.remainingCents > 0) throw paymentErrors.remaining(checked.remainingCents, values);
+    floor.receive(tab, { id: auth.staff.id, name: auth.staff.name }, checked.entries, close);
     const json: Record<string, unknown> = { ...tabJson(floor, tab, values), closed: close, change: checked.changeCents / 100 };
     // Like every other amount, what is left is shown only to roles that see the values.
     if (values) json.remaining = floor.totals(tab).remaining / 100;
