@@ -26,6 +26,9 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
+/** A structured-field string holding "{ms in base 36}-{16 random base-36 digits}". */
+const KEY_HEADER = /^"[0-9a-z]{6,}-[0-9a-z]{16}"$/;
+
 const TAB = { tab: { id: 't1', table_label: '12', status: 'aberta' }, orders: [], payments: [] };
 
 describe('operations', () => {
@@ -36,6 +39,8 @@ describe('operations', () => {
     url: string;
     body?: unknown;
     reply?: unknown;
+    /** Changes money or a tab's existence: carries an Idempotency-Key. */
+    keyed?: true;
     check: (result: unknown) => void;
   }[] = [
     {
@@ -113,6 +118,7 @@ describe('operations', () => {
       url: '/my/tables/m1/open',
       body: { people: 3, customer_name: '' },
       reply: TAB,
+      keyed: true,
       check: (t) => {
         expect(t).toBeInstanceOf(TabView);
         expect((t as TabView).id).toBe('t1');
@@ -133,6 +139,7 @@ describe('operations', () => {
       url: '/my/tabs/t1',
       body: { status: 'conta' },
       reply: { ...TAB, tab: { ...TAB.tab, status: 'conta' } },
+      keyed: true,
       check: (t) => expect((t as TabView).status).toBe('conta'),
     },
     {
@@ -169,6 +176,7 @@ describe('operations', () => {
       url: '/my/tabs/t1/close',
       body: { payments: [{ method: 'pix', amount: 10 }] },
       reply: { ...TAB, closed: true },
+      keyed: true,
       check: (p) => {
         expect(p).toBeInstanceOf(PayResult);
         expect((p as PayResult).closed).toBe(true);
@@ -181,6 +189,7 @@ describe('operations', () => {
       url: '/my/tabs/t1/payments',
       body: { payments: [{ method: 'pix', amount: 10 }] },
       reply: { ...TAB, closed: false },
+      keyed: true,
       check: (p) => expect((p as PayResult).tab.id).toBe('t1'),
     },
     {
@@ -228,7 +237,7 @@ describe('operations', () => {
     },
   ];
 
-  it.each(cases)('$op', async ({ call, method, url, body, reply, check }) => {
+  it.each(cases)('$op', async ({ call, method, url, body, reply, keyed, check }) => {
     const { s, repo } = await repoWith(json(200, reply ?? {}));
     check(await call(repo));
     expect(s.requests).toHaveLength(1);
@@ -236,6 +245,22 @@ describe('operations', () => {
     expect({ method: req.method, url: req.url }).toEqual({ method, url });
     expect(req.body === '' ? undefined : JSON.parse(req.body)).toEqual(body);
     expect(req.headers['x-morvela-request'] !== undefined).toBe(method !== 'GET');
+    if (keyed) expect(req.headers['idempotency-key']).toMatch(KEY_HEADER);
+    else expect(req.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('every call is a new action with a new key; the cart keeps its own client key', async () => {
+    const { s, repo } = await repoWith(json(200, TAB));
+    await repo.updateTab('t1', { people: 2 });
+    await repo.updateTab('t1', { people: 2 });
+    await repo.pay('t1', [{ method: 'pix', amount: 1 }], false);
+    await repo.pay('t1', [{ method: 'pix', amount: 1 }], false);
+    await repo.openTable('m1', '', 2);
+    await repo.sendItems('t1', { client_key: 'garcom-k', items: [] });
+    const keys = s.requests.slice(0, 5).map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(5);
+    expect(s.requests[5]!.headers['idempotency-key']).toBeUndefined();
+    expect(JSON.parse(s.requests[5]!.body)).toEqual({ client_key: 'garcom-k', items: [] });
   });
 
   it.each(['', '.', '..'])('refuses the id %j without sending anything', async (id) => {
@@ -256,6 +281,8 @@ describe('cancelTab', () => {
       ['POST', '/my/tabs/t1/cancel', '{"reason":"cliente foi embora"}'],
       ['GET', '/my/tabs/t1', ''],
     ]);
+    expect(s.requests[0]!.headers['idempotency-key']).toMatch(KEY_HEADER);
+    expect(s.requests[1]!.headers['idempotency-key']).toBeUndefined();
   });
 
   it('makes no GET when the cancel fails', async () => {

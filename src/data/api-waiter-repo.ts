@@ -2,7 +2,8 @@
 import { maps } from '../core/format';
 import type { JsonObject } from '../core/json';
 import { normalizeStaffCode } from '../core/staff-code';
-import { MSG_NOT_FOUND, type Api } from './api';
+import { newActionKey } from './action-key';
+import { MSG_NOT_FOUND, type Api, type SendOptions } from './api';
 import { ApiException } from './api-exception';
 import { Me } from './me';
 import { Menu } from './menu';
@@ -53,10 +54,11 @@ export class ApiWaiterRepo implements WaiterRepo {
   }
 
   async openTable(tableId: string, customerName: string, people: number): Promise<TabView> {
-    const reply = await this.api.post(`/my/tables/${seg(tableId)}/open`, {
-      people: Math.trunc(people),
-      customer_name: customerName,
-    });
+    const reply = await this.api.post(
+      `/my/tables/${seg(tableId)}/open`,
+      { people: Math.trunc(people), customer_name: customerName },
+      action(),
+    );
     return TabView.fromJson(reply);
   }
 
@@ -65,12 +67,12 @@ export class ApiWaiterRepo implements WaiterRepo {
   }
 
   async updateTab(tabId: string, changes: JsonObject): Promise<TabView> {
-    return TabView.fromJson(await this.api.put(`/my/tabs/${seg(tabId)}`, changes));
+    return TabView.fromJson(await this.api.put(`/my/tabs/${seg(tabId)}`, changes, action()));
   }
 
   /** The cancel reply is not read: the tab is fetched again afterwards. */
   async cancelTab(tabId: string, reason: string): Promise<TabView> {
-    await this.api.post(`/my/tabs/${seg(tabId)}/cancel`, { reason });
+    await this.api.post(`/my/tabs/${seg(tabId)}/cancel`, { reason }, action());
     return this.tab(tabId);
   }
 
@@ -85,7 +87,7 @@ export class ApiWaiterRepo implements WaiterRepo {
   }
 
   async pay(tabId: string, payments: JsonObject[], close: boolean): Promise<PayResult> {
-    const reply = await this.api.post(`/my/tabs/${seg(tabId)}/${close ? 'close' : 'payments'}`, { payments });
+    const reply = await this.api.post(`/my/tabs/${seg(tabId)}/${close ? 'close' : 'payments'}`, { payments }, action());
     return PayResult.fromJson(reply);
   }
 
@@ -109,6 +111,14 @@ export class ApiWaiterRepo implements WaiterRepo {
   async live(): Promise<AsyncIterableIterator<LiveEvent>> {
     return _parseSse(await this.api.lines());
   }
+}
+
+/**
+ * One key per call, so per user action: a new tap is a new request, while a repeat that the HTTP
+ * stack makes of this one carries the same header. The cart's send has its own client key.
+ */
+function action(): SendOptions {
+  return { idempotencyKey: newActionKey() };
 }
 
 /**

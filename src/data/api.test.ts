@@ -97,6 +97,15 @@ describe('request headers', () => {
     expect(req.body).toBe(body ? JSON.stringify(body) : '');
   });
 
+  it('sends an idempotency key as a structured-field string, and none when not given', async () => {
+    const s = await serve(json(200, {}));
+    const api = await apiAt(s.base);
+    await api.post('/x', {}, { idempotencyKey: 'lq3k2-0123456789abcdef' });
+    await api.put('/x', {}, { idempotencyKey: 'k2' });
+    await api.post('/x', {});
+    expect(s.requests.map((r) => r.headers['idempotency-key'])).toEqual(['"lq3k2-0123456789abcdef"', '"k2"', undefined]);
+  });
+
   it('appends the query in URL encoding', async () => {
     const s = await serve(json(200, {}));
     const api = await apiAt(s.base);

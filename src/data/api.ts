@@ -24,6 +24,14 @@ export const DEFAULT_API_LIMITS: ApiLimits = Object.freeze({
 
 export type ApiQuery = Readonly<Record<string, string | number | boolean>>;
 
+export interface SendOptions {
+  /**
+   * Sent as the Idempotency-Key header: a server that honours it answers a repeat of the request
+   * (the HTTP stack resends on a cut connection) with the first reply instead of acting twice.
+   */
+  readonly idempotencyKey?: string;
+}
+
 export interface ApiOptions {
   readonly cookies: CookieFacility;
   /** Where sign-outs that the cookie store could not finish are kept across runs. */
@@ -91,22 +99,24 @@ export class Api {
     return this._send('GET', path, undefined, query);
   }
 
-  post(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('POST', path, body);
+  post(path: string, body: JsonObject, opts?: SendOptions): Promise<JsonObject> {
+    return this._send('POST', path, body, undefined, opts);
   }
 
-  put(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('PUT', path, body);
+  put(path: string, body: JsonObject, opts?: SendOptions): Promise<JsonObject> {
+    return this._send('PUT', path, body, undefined, opts);
   }
 
   delete(path: string, body: JsonObject): Promise<JsonObject> {
     return this._send('DELETE', path, body);
   }
 
-  async _send(method: string, path: string, body?: JsonObject, query?: ApiQuery): Promise<JsonObject> {
+  async _send(method: string, path: string, body?: JsonObject, query?: ApiQuery, opts?: SendOptions): Promise<JsonObject> {
     const base = this._base;
     const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': USER_AGENT };
     if (method !== 'GET') headers['X-Morvela-Request'] = this._marker;
+    // A structured-field string, as the header's draft has it.
+    if (opts?.idempotencyKey !== undefined) headers['Idempotency-Key'] = `"${opts.idempotencyKey}"`;
     let payload: string | undefined;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';

@@ -2,30 +2,10 @@
 import { round2 } from '../core/format';
 import type { JsonObject } from '../core/json';
 import type { Product } from './menu';
+import { randomDigits } from './action-key';
 import { OptionRules, type Selection } from './option-rules';
 
-/** The digits of a client key, in base-36 order. */
-const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
-/** Bytes from this value up are thrown away, so that every digit is equally likely (252 = 7 × 36). */
-const BYTE_LIMIT = 252;
 const RANDOM_DIGITS = 10;
-
-/** The run's secure random source: fills the array with random bytes. */
-const _rnd = (bytes: Uint8Array): Uint8Array => globalThis.crypto.getRandomValues(bytes);
-
-function randomDigits(n: number): string {
-  let out = '';
-  const bytes = new Uint8Array(16);
-  while (out.length < n) {
-    _rnd(bytes);
-    for (const b of bytes) {
-      if (b >= BYTE_LIMIT) continue;
-      out += DIGITS[b % DIGITS.length];
-      if (out.length === n) break;
-    }
-  }
-  return out;
-}
 
 /** The selection as the JSON of a send: group id → the picked ids, repeats and pick order kept. */
 export function selectionToJson(sel: Selection): JsonObject {
