@@ -6,6 +6,7 @@ import { FakeCookies, MemoryStore } from '../platform/fake/fake-platform';
 import { MemoryCookieJar, memoryCookies } from '../platform/fake/memory-cookie-jar';
 import {
   Api,
+  DEFAULT_API_LIMITS,
   MSG_FAILED,
   MSG_INVALID,
   MSG_NOT_FOUND,
@@ -314,6 +315,107 @@ describe('transport failures', () => {
       expect(state()).toBe('pending');
       await vi.advanceTimersByTimeAsync(5_000);
       expect(summary(await failure(call))).toMatchObject({ message: MSG_SLOW, network: true });
+    });
+  });
+});
+
+describe('bounds on a reply', () => {
+  /** Streams `total` bytes of a JSON text in 64 KiB pieces, as fast as the client takes them; counts what went out. */
+  function flood(total: number, status = 200, contentLength = false): { handler: Handler; sent: () => number; closed: Promise<void> } {
+    let sent = 0;
+    let closed: () => void = () => {};
+    const done = new Promise<void>((r) => (closed = r));
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    const handler: Handler = (_req, res) => {
+      res.on('close', () => closed());
+      res.writeHead(status, { 'Content-Type': 'application/json', ...(contentLength ? { 'Content-Length': String(total + 2) } : {}) });
+      res.write('{}');
+      const more = () => {
+        while (sent < total && !res.destroyed) {
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        if (!res.destroyed) res.end();
+      };
+      more();
+    };
+    return { handler, sent: () => sent, closed: done };
+  }
+
+  it('a reply up to the cap is read in full', async () => {
+    const { handler } = flood(DEFAULT_API_LIMITS.maxReplyBytes - 64 * 1024 - 2);
+    const s = await serve(handler);
+    const api = await apiAt(s.base);
+    await expect(api.get('/my/pdv/menu')).resolves.toEqual({});
+  });
+
+  it.each([
+    { name: 'a 200 past the cap', status: 200, contentLength: false },
+    { name: 'a 500 past the cap', status: 500, contentLength: false },
+    { name: 'a length past the cap, announced', status: 200, contentLength: true },
+  ])('$name fails as an invalid reply, and the download stops', async ({ status, contentLength }) => {
+    const total = 256 * 1024 * 1024;
+    const f = flood(total, status, contentLength);
+    const s = await serve(f.handler);
+    const api = await apiAt(s.base);
+    expect(summary(await failure(api.get('/my/pdv/menu')))).toEqual({
+      message: MSG_INVALID,
+      status: undefined,
+      code: undefined,
+      network: false,
+      blocking: false,
+    });
+    await f.closed;
+    expect(f.sent()).toBeLessThan(total / 4);
+  });
+
+  describe('the deadline of a whole call, under fake timers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+
+    /** A JSON reply whose body the test writes piece by piece. */
+    async function dripping() {
+      let push: ((text: string) => void) | undefined;
+      const s = await serve((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.flushHeaders();
+        push = (t) => (t === 'END' ? res.end() : res.write(t));
+      });
+      const api = await apiAt(s.base);
+      const call = api.get('/my/tabs/t1');
+      let state = 'pending';
+      call.then(
+        () => (state = 'resolved'),
+        () => (state = 'rejected'),
+      );
+      while (!push) await ioTurns(1);
+      return { call, state: () => state, push: async (t: string) => (push!(t), ioTurns(10)) };
+    }
+
+    it('a reply that drips a byte every 20 s fails at 60 s, though no piece waits 25 s', async () => {
+      const d = await dripping();
+      await d.push('{');
+      for (let t = 0; t < 2; t++) {
+        await vi.advanceTimersByTimeAsync(20_000);
+        await d.push(' ');
+      }
+      await vi.advanceTimersByTimeAsync(19_999);
+      await ioTurns();
+      expect(d.state()).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(summary(await failure(d.call))).toMatchObject({ message: MSG_SLOW, network: true, status: undefined });
+    });
+
+    it('a slow but whole reply within 60 s is taken', async () => {
+      const d = await dripping();
+      await vi.advanceTimersByTimeAsync(24_000);
+      await d.push('{"a":');
+      await vi.advanceTimersByTimeAsync(24_000);
+      await d.push('1}');
+      await vi.advanceTimersByTimeAsync(11_000);
+      await d.push('END');
+      await expect(d.call).resolves.toEqual({ a: 1 });
     });
   });
 });

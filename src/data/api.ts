@@ -14,12 +14,22 @@ export interface ApiLimits {
   readonly receiveMs: number;
   /** The event stream: the longest wait for its reply and between two pieces of it. */
   readonly streamIdleMs: number;
+  /**
+   * A whole call, from sending to the last byte of the reply, whatever the pieces do. The longest
+   * legitimate call waits for its headers up to the 25 s receive limit (15 s to connect included)
+   * and then reads at most a menu, which takes seconds.
+   */
+  readonly deadlineMs: number;
+  /** The largest reply body read; past it the reply counts as invalid. The menu is the largest one. */
+  readonly maxReplyBytes: number;
 }
 
 export const DEFAULT_API_LIMITS: ApiLimits = Object.freeze({
   connectMs: 15_000,
   receiveMs: 25_000,
   streamIdleMs: 45_000,
+  deadlineMs: 60_000,
+  maxReplyBytes: 8 * 1024 * 1024,
 });
 
 export type ApiQuery = Readonly<Record<string, string | number | boolean>>;
@@ -52,6 +62,12 @@ export const MSG_SIGN_IN_AGAIN = 'Entre novamente.';
 
 export const PENDING_SIGNOUT_KEY = 'pending_signout';
 
+/**
+ * The longest line of the event stream, in characters. The server's longest line is a ready
+ * alert's data, a few hundred characters; past this the link counts as lost.
+ */
+export const STREAM_LINE_LIMIT = 64 * 1024;
+
 const USER_AGENT = `MorvelaGarcom/${appVersion}`;
 const LOGOUT_PATH = '/auth/logout';
 const STREAM_PATH = '/my/orders/stream';
@@ -61,6 +77,9 @@ interface Reply {
   readonly contentType: string;
   readonly bytes: Uint8Array;
 }
+
+/** Thrown inside `_exchange` when a reply grows past the cap; it leaves as the invalid-reply failure. */
+class ReplyTooLarge extends Error {}
 
 export class Api {
   private _base: string;
@@ -247,13 +266,17 @@ export class Api {
     const ctl = new AbortController();
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const expire = () => {
+      timedOut = true;
+      ctl.abort();
+    };
     const arm = (ms: number) => {
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        ctl.abort();
-      }, ms);
+      timer = setTimeout(expire, ms);
     };
+    // Besides the wait for each piece: a reply that drips a byte at a time still ends.
+    const deadline = setTimeout(expire, this.limits.deadlineMs);
+    const cap = this.limits.maxReplyBytes;
     try {
       arm(Math.max(this.limits.connectMs, this.limits.receiveMs));
       const init: RequestInit = { method, headers, signal: ctl.signal };
@@ -261,21 +284,31 @@ export class Api {
       const res = await this._jar.fetch(url, init);
       const chunks: Uint8Array[] = [];
       if (res.body) {
+        const announced = Number(res.headers.get('content-length') ?? NaN);
+        if (announced > cap) throw new ReplyTooLarge();
         const reader = res.body.getReader();
+        let size = 0;
         for (;;) {
           arm(this.limits.receiveMs);
           const { done, value } = await reader.read();
           if (done) break;
+          size += value.length;
+          if (size > cap) throw new ReplyTooLarge();
           chunks.push(value);
         }
       }
       return { status: res.status, contentType: res.headers.get('content-type') ?? '', bytes: concat(chunks) };
     } catch (e) {
+      if (e instanceof ReplyTooLarge) {
+        ctl.abort();
+        throw new ApiException(MSG_INVALID, { network: false });
+      }
       if (timedOut) throw new ApiException(MSG_SLOW, { network: true });
       if (isTransportFailure(e)) throw new ApiException(MSG_OFFLINE, { network: true });
       throw e;
     } finally {
       clearTimeout(timer);
+      clearTimeout(deadline);
     }
   }
 }
@@ -382,6 +415,8 @@ class LineStream implements AsyncIterableIterator<string> {
   private _reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   private _finished = false;
   private _closed = false;
+  /** Delivered once the lines before it have been: a line past the cap. */
+  private _failure: Error | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -417,9 +452,22 @@ class LineStream implements AsyncIterableIterator<string> {
     for (;;) {
       const line = this._lines.shift();
       if (line !== undefined) return { done: false, value: line };
+      const failure = this._failure;
+      if (failure) {
+        this._failure = undefined;
+        throw failure;
+      }
       if (this._finished) return DONE;
       await this._pull();
     }
+  }
+
+  /** A line past the cap: nothing more is read or split, and the request goes at once. */
+  private _overflow(): void {
+    this._failure = new Error(`event stream line longer than ${STREAM_LINE_LIMIT} characters`);
+    this._finished = true;
+    this._partial = '';
+    this._ctl.abort();
   }
 
   private async _pull(): Promise<void> {
@@ -451,7 +499,7 @@ class LineStream implements AsyncIterableIterator<string> {
   }
 
   private _push(text: string): void {
-    if (text === '') return;
+    if (text === '' || this._failure) return;
     let start = 0;
     if (this._afterCR) {
       this._afterCR = false;
@@ -460,6 +508,7 @@ class LineStream implements AsyncIterableIterator<string> {
     for (let i = start; i < text.length; i++) {
       const c = text.charCodeAt(i);
       if (c !== 10 && c !== 13) continue;
+      if (this._partial.length + (i - start) > STREAM_LINE_LIMIT) return this._overflow();
       this._lines.push(this._partial + text.slice(start, i));
       this._partial = '';
       if (c === 13) {
@@ -468,6 +517,7 @@ class LineStream implements AsyncIterableIterator<string> {
       }
       start = i + 1;
     }
+    if (this._partial.length + (text.length - start) > STREAM_LINE_LIMIT) return this._overflow();
     this._partial += text.slice(start);
   }
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/config';
 import { MemoryCookieJar, memoryCookies } from '../platform/fake/memory-cookie-jar';
-import { Api, MSG_LIVE_DOWN, MSG_SIGN_IN_AGAIN, type ApiLimits } from './api';
+import { Api, MSG_LIVE_DOWN, MSG_SIGN_IN_AGAIN, STREAM_LINE_LIMIT, type ApiLimits } from './api';
 import { ApiException } from './api-exception';
 import { ioTurns, json, localServer, raw, refusedBase, type Handler, type LocalServer } from './local-server.test-helper';
-import { _parseSse, type LiveEvent } from './sse';
+import { EVENT_DATA_LIMIT, _parseSse, type LiveEvent } from './sse';
 
 async function* from(lines: readonly string[]): AsyncGenerator<string> {
   for (const l of lines) yield l;
@@ -83,6 +83,46 @@ describe('_parseSse framing', () => {
     const events = _parseSse(failing());
     await expect(events.next()).resolves.toEqual({ done: false, value: { event: 'message', data: { a: 1 } } });
     await expect(events.next()).rejects.toBe(boom);
+  });
+
+  describe('the data of one event is capped', () => {
+    /** Lines that count how far they were read and whether they were cancelled. */
+    function counted(lines: readonly string[]) {
+      let read = 0;
+      let returned = false;
+      const it: AsyncIterableIterator<string> = {
+        next: async () => (read < lines.length ? { done: false, value: lines[read++]! } : { done: true, value: undefined }),
+        return: async () => {
+          returned = true;
+          return { done: true, value: undefined };
+        },
+        [Symbol.asyncIterator]: () => it,
+      };
+      return { it, read: () => read, returned: () => returned };
+    }
+    const big = (n: number) => `"${'x'.repeat(n - 2)}"`;
+
+    it('data up to the cap is one event', async () => {
+      const lines = ['data: {"v":', `data: ${big(EVENT_DATA_LIMIT - 8)}`, 'data: }', ''];
+      const events = await collect(_parseSse(counted(lines).it));
+      expect(events).toHaveLength(1);
+      expect(String(events[0]!.data['v'])).toHaveLength(EVENT_DATA_LIMIT - 10);
+    });
+
+    it.each([
+      { name: 'one data line past the cap', lines: [`data: ${'x'.repeat(EVENT_DATA_LIMIT + 1)}`] },
+      { name: 'many data lines together past the cap', lines: Array.from({ length: 65 }, () => `data: ${'x'.repeat(4095)}`) },
+    ])('$name fails the events after those before, and stops the lines', async ({ lines }) => {
+      const source = counted(['data: {"a":1}', '', ...lines, '', 'data: {"b":2}', '']);
+      const events = _parseSse(source.it);
+      await expect(events.next()).resolves.toEqual({ done: false, value: { event: 'message', data: { a: 1 } } });
+      const e = await events.next().catch((err: unknown) => err);
+      expect(e).toBeInstanceOf(Error);
+      expect(e).not.toBeInstanceOf(ApiException);
+      expect(source.returned()).toBe(true);
+      expect(source.read()).toBe(2 + lines.length);
+      await expect(events.next()).resolves.toMatchObject({ done: true });
+    });
   });
 
   it('cancelling the events cancels the lines at once, even while a line is awaited', async () => {
@@ -329,6 +369,52 @@ describe('Api.lines', () => {
     const e = await lines.next().catch((err: unknown) => err);
     expect(e).toBeInstanceOf(Error);
     expect(e).not.toBeInstanceOf(ApiException);
+  });
+
+  it('a line up to the cap is delivered whole, however it is cut', async () => {
+    const line = `data: ${'y'.repeat(STREAM_LINE_LIMIT - 6)}`;
+    const { api } = await apiFor(
+      streaming((res) => {
+        for (let at = 0; at < line.length; at += 1000) res.write(line.slice(at, at + 1000));
+        res.end('\n');
+      }),
+    );
+    expect(await collect(await api.lines())).toEqual([line]);
+  });
+
+  it.each([
+    { name: 'a line that never ends', tail: '' },
+    { name: 'a line that ends past the cap, in one piece', tail: '\n' },
+  ])('$name: past the cap the sequence fails and the request is aborted', async ({ tail }) => {
+    let closed: Promise<void> | undefined;
+    let written = 0;
+    const { api } = await apiFor((_req, res, rawReq) => {
+      closed = new Promise((r) => rawReq.socket.on('close', () => r()));
+      streaming((r) => {
+        r.write('data: {}\n');
+        if (tail) {
+          r.write(`data: ${'z'.repeat(STREAM_LINE_LIMIT)}${tail}`);
+          return;
+        }
+        // Keeps writing until the client goes: 64 MiB would be far past any cap.
+        const piece = 'z'.repeat(16 * 1024);
+        const more = () => {
+          while (!r.destroyed && written < 64 * 1024 * 1024) {
+            written += piece.length;
+            if (!r.write(piece)) return void r.once('drain', more);
+          }
+        };
+        more();
+      })(_req, res, rawReq);
+    });
+    const lines = await api.lines();
+    await expect(lines.next()).resolves.toEqual({ done: false, value: 'data: {}' });
+    const e = await lines.next().catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(Error);
+    expect(e).not.toBeInstanceOf(ApiException);
+    await expect(lines.next()).resolves.toMatchObject({ done: true });
+    await closed;
+    expect(written).toBeLessThan(16 * 1024 * 1024);
   });
 
   it('cancelling while a read waits aborts the request', async () => {

@@ -1,6 +1,12 @@
 /** Server-sent events framing, as this app reads the server's event stream. */
 import type { JsonObject } from '../core/json';
 
+/**
+ * The most data one event may carry, in characters: a ready alert is a few hundred. Past it the
+ * events fail, so the link counts as lost and is opened again.
+ */
+export const EVENT_DATA_LIMIT = 256 * 1024;
+
 export interface LiveEvent {
   /** The kind from the "event:" line; "message" when there was none. */
   readonly event: string;
@@ -54,8 +60,11 @@ async function* frame(source: AsyncIterator<string>): AsyncGenerator<LiveEvent, 
       } else if (line.startsWith('event:')) {
         kind = line.slice(6).trim();
       } else if (line.startsWith('data:')) {
+        const piece = line.slice(5).trimStart();
+        const size = data === '' ? piece.length : data.length + 1 + piece.length;
+        if (size > EVENT_DATA_LIMIT) throw new Error(`event data longer than ${EVENT_DATA_LIMIT} characters`);
         if (data !== '') data += '\n';
-        data += line.slice(5).trimStart();
+        data += piece;
       }
       // Anything else (comments, id, retry, unknown fields) carries nothing for us.
     }
