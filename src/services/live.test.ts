@@ -5,7 +5,7 @@ import { Me } from '../data/me';
 import type { ReadyAlert } from '../data/ready-alert';
 import { FakePlatform } from '../platform/fake';
 import type { AlertsLike } from './alerts';
-import { Live } from './live';
+import { Live, READY_LIMIT } from './live';
 import { FakeLiveRepo } from './live.test-helper';
 
 class RecordingAlerts implements AlertsLike {
@@ -208,6 +208,21 @@ describe('Live: events', () => {
     repo.last.stream.push('ready', { id: 'a', number: 1 });
     await flush();
     expect(live.ready.map((x) => x.id)).toEqual(['a']);
+  });
+
+  it(`keeps at most the ${READY_LIMIT} newest ready orders; an order dropped off the list does not come back`, async () => {
+    const { live, stream, alerts } = await connected();
+    const total = READY_LIMIT * 3;
+    for (let i = 0; i < total; i++) stream.push('ready', { id: `o${i}`, number: i });
+    await flush();
+    expect(live.ready).toHaveLength(READY_LIMIT);
+    expect(live.ready[0]!.id).toBe(`o${total - 1}`);
+    expect(live.ready[READY_LIMIT - 1]!.id).toBe(`o${total - READY_LIMIT}`);
+    expect(alerts.rings).toBe(total);
+    stream.push('ready', { id: `o${total - READY_LIMIT - 1}`, number: 0 });
+    await flush();
+    expect(live.ready[0]!.id).toBe(`o${total - 1}`);
+    expect(alerts.rings).toBe(total);
   });
 
   it('dismisses one id-less order without taking another id-less one with it', async () => {

@@ -17,6 +17,10 @@ export const backoffSeconds: readonly number[] = Object.freeze([3, 5, 10, 20, 30
 export const refreshTickMs = 15_000;
 /** A burst of events closer together than this raises the counter once. */
 export const debounceMs = 400;
+/** Ready orders kept for the cards, newest first; the cards show three and count the rest. */
+export const READY_LIMIT = 100;
+/** Keys of orders already taken in, so a resend stays away; the oldest go first. */
+export const SEEN_LIMIT = 1000;
 
 export interface LivePlatform {
   readonly connectivity: ConnectivityFacility;
@@ -251,7 +255,10 @@ export class Live extends Notifier {
     const key = readyKey(alert);
     if (this._seen.has(key)) return;
     this._seen.add(key);
-    this._ready = [alert, ...this._ready];
+    // Both bounded, so each alert costs the same however many came before.
+    if (this._seen.size > SEEN_LIMIT) this._seen.delete(this._seen.values().next().value as string);
+    const kept = this._ready.length < READY_LIMIT ? this._ready : this._ready.slice(0, READY_LIMIT - 1);
+    this._ready = [alert, ...kept];
     const announced = this._foreground ? this._alerts.ring() : this._alerts.notify(alert);
     void announced.catch(() => undefined);
   }
