@@ -380,6 +380,55 @@ describe('receiving', () => {
   });
 });
 
+describe('nothing left to receive', () => {
+  const closedReply = (paid: number) => PayResult.fromJson({ ...tabJson({ paid }, { status: 'fechada' }), closed: true, remaining: 0, change: 0 });
+
+  it.each([
+    ['paid beyond the total (older data)', 105, shown(`Esta conta tem ${nb('5,00')} pagos a mais do que o total. Feche sem receber e acerte a diferença no caixa.`)],
+    ['paid in full elsewhere', 100, 'Tudo pago. Feche a conta para liberar a mesa.'],
+  ])('%s: offers to close without receiving, and closes with no payment', async (_name, paid, notice) => {
+    const { repo, result } = await setup({ start: tabJson({ paid }), pay: async () => closedReply(paid) });
+    expect(view.getByText(notice)).toBeTruthy();
+    // Nothing to type and no amount to receive.
+    expect(view.queryByLabelText('Valor a receber agora')).toBeNull();
+    expect(view.queryByRole('button', { name: /^Receber/ })).toBeNull();
+
+    await act(async () => fireEvent.click(button('Fechar sem receber')));
+    const ask = await view.findByRole('dialog', { name: 'Fechar a conta?' });
+    expect(within(ask).getByText(/fica livre\.$/).textContent).toBe('Nada a receber.\n\nA Mesa 12 fica livre.');
+    await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'Fechar sem receber' })));
+    expect(repo.pay).toHaveBeenCalledWith('t1', [], true);
+    const done = await view.findByRole('dialog', { name: 'Conta fechada' });
+    expect(within(done).getByText('Mesa 12 está livre.')).toBeTruthy();
+    await act(async () => fireEvent.click(within(done).getByRole('button', { name: 'OK' })));
+    await waitFor(() => expect(result()).toBe(true));
+  });
+
+  it('going back from the question sends nothing', async () => {
+    const { repo } = await setup({ start: tabJson({ paid: 105 }) });
+    await act(async () => fireEvent.click(button('Fechar sem receber')));
+    const ask = await view.findByRole('dialog', { name: 'Fechar a conta?' });
+    await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'Voltar' })));
+    expect(repo.pay).not.toHaveBeenCalled();
+    expect(button('Fechar sem receber').disabled).toBe(false);
+  });
+
+  it('a refusal of the server shows its message and keeps the offer', async () => {
+    const { repo } = await setup({
+      start: tabJson({ paid: 105 }),
+      pay: async () => {
+        throw new ApiException('Esta conta já foi encerrada.', { status: 409 });
+      },
+    });
+    await act(async () => fireEvent.click(button('Fechar sem receber')));
+    const ask = await view.findByRole('dialog', { name: 'Fechar a conta?' });
+    await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'Fechar sem receber' })));
+    expect(await view.findByText('Esta conta já foi encerrada.')).toBeTruthy();
+    expect(repo.pay).toHaveBeenCalledTimes(1);
+    expect(button('Fechar sem receber').disabled).toBe(false);
+  });
+});
+
 describe('dividing', () => {
   it('by items: nothing ticked proposes 0,00; ticks add their share with the service, and the note lists them', async () => {
     const { repo } = await setup({ start: tabJson({ consumed: 100, service: true }) });

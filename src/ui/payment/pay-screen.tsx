@@ -30,6 +30,8 @@ import styles from './pay-screen.module.css';
 export const VALUES_HIDDEN_PAY = 'Sua função não vê os valores da conta. Peça ao caixa.';
 export const ASK_AMOUNT = 'Informe o valor.';
 export const NETWORK_PAY = 'A internet falhou. Confira o "Pago" na tela antes de receber de novo.';
+export const NOTHING_LEFT = 'Tudo pago. Feche a conta para liberar a mesa.';
+export const CLOSE_WITHOUT_PAYING = 'Fechar sem receber';
 /** What is compared with the amount left, either way. */
 export const HALF_CENT = 0.005;
 export const NOTE_LIMIT = 140;
@@ -89,6 +91,18 @@ export function paymentNote(
 /** Whether receiving `amount` settles what is left (within half a cent). */
 export function closesBill(amount: number, remaining: number): boolean {
   return amount >= remaining - HALF_CENT;
+}
+
+/** Nothing is left to receive: the bill is paid in full, or beyond its total (a tab left so elsewhere). */
+export function nothingLeft(remaining: number): boolean {
+  return remaining <= HALF_CENT;
+}
+
+/** What the pay screen says when nothing is left to receive. */
+export function settledText(remaining: number): string {
+  return remaining < -HALF_CENT
+    ? `Esta conta tem ${money(-remaining)} pagos a mais do que o total. Feche sem receber e acerte a diferença no caixa.`
+    : NOTHING_LEFT;
 }
 
 /** The main button: "Receber R$ 50,00", with " e fechar" when it settles the bill. */
@@ -235,13 +249,30 @@ export function PayScreen({ tab: given }: PayScreenProps) {
       const ok = await confirm(screen, 'Fechar a conta?', closingText(s.method, amount, received, s.tab.name), 'Receber e fechar');
       if (!ok || !screen.isShown()) return;
     }
-    change({ busy: true });
     const payment: JsonObject = { method: s.method, amount };
     if (received !== null) payment['received'] = received;
     const note = paymentNote(s.mode, splitEntries(s.tab), s.selected, s.people);
     if (note !== null) payment['note'] = note;
+    await settle([payment], close);
+  };
+
+  // A bill with nothing left (paid in full or beyond, elsewhere) only has to be closed.
+  const closeWithoutPaying = async () => {
+    if (receiving.current || current.current.busy) return;
+    receiving.current = true;
     try {
-      const result = await session.repo.pay(tabId, [payment], close);
+      const ok = await confirm(screen, 'Fechar a conta?', `Nada a receber.\n\nA ${current.current.tab.name} fica livre.`, CLOSE_WITHOUT_PAYING);
+      if (!ok || !screen.isShown()) return;
+      await settle([], true);
+    } finally {
+      receiving.current = false;
+    }
+  };
+
+  const settle = async (payments: JsonObject[], close: boolean) => {
+    change({ busy: true });
+    try {
+      const result = await session.repo.pay(tabId, payments, close);
       if (!screen.isShown()) return;
       if (result.closed) {
         await showBillClosed(screen, result.change, current.current.tab.name);
@@ -272,6 +303,7 @@ export function PayScreen({ tab: given }: PayScreenProps) {
   };
 
   const { tab, busy } = state;
+  const settled = tab.totals !== null && nothingLeft(tab.totals.remaining);
   return (
     <PageFrame title={`Fechar conta · ${tab.name}`} onBack={back}>
       <div className={styles.layout}>
@@ -302,7 +334,13 @@ export function PayScreen({ tab: given }: PayScreenProps) {
         {tab.totals !== null && (
           <ActionSafeArea className={styles.actionArea}>
             <div className={styles.actions}>
-              <ReceiveButton state={state} busy={busy} onReceive={() => void receive()} />
+              {settled ? (
+                <PrimaryButton busy={busy} onClick={() => void closeWithoutPaying()}>
+                  {CLOSE_WITHOUT_PAYING}
+                </PrimaryButton>
+              ) : (
+                <ReceiveButton state={state} busy={busy} onReceive={() => void receive()} />
+              )}
             </div>
           </ActionSafeArea>
         )}
@@ -341,26 +379,40 @@ function PayContent({ state, onService, onMode, onPeople, onTick, onMethod, onAm
   const amountValue = parseMoney(amount) ?? 0;
   const entries = mode === 'items' ? splitEntries(tab) : [];
   const estimate = t.paid > 0 ? paidPeople(t, people) : null;
+  const bill = (
+    <CardBox>
+      <Line label="Consumo" value={money(t.consumed)} />
+      <Line
+        label={<span id={`${ids}-service`}>{`Serviço (${servicePctText(t.servicePct)}%)`}</span>}
+        value={
+          <span className={styles.serviceValue}>
+            <ToggleSwitch checked={tab.service} disabled={busy} labelledBy={`${ids}-service`} onChange={onService} />
+            <span>{money(t.service)}</span>
+          </span>
+        }
+      />
+      {t.discount > 0 && <Line label="Desconto" value={`\u2212 ${money(t.discount)}`} color="var(--pay-green)" />}
+      <hr className={styles.divider} />
+      <Line label="Total" value={money(t.total)} strong />
+      {t.paid > 0 && <Line label="Pago" value={money(t.paid)} color="var(--pay-green)" />}
+      <Line label="Falta" value={money(t.remaining)} strong color="var(--brand)" />
+    </CardBox>
+  );
+
+  if (nothingLeft(t.remaining)) {
+    return (
+      <div className={styles.content}>
+        {bill}
+        <p className={styles.notice} role="status">
+          {settledText(t.remaining)}
+        </p>
+      </div>
+    );
+  }
 
   return (
     <div className={styles.content}>
-      <CardBox>
-        <Line label="Consumo" value={money(t.consumed)} />
-        <Line
-          label={<span id={`${ids}-service`}>{`Serviço (${servicePctText(t.servicePct)}%)`}</span>}
-          value={
-            <span className={styles.serviceValue}>
-              <ToggleSwitch checked={tab.service} disabled={busy} labelledBy={`${ids}-service`} onChange={onService} />
-              <span>{money(t.service)}</span>
-            </span>
-          }
-        />
-        {t.discount > 0 && <Line label="Desconto" value={`\u2212 ${money(t.discount)}`} color="var(--pay-green)" />}
-        <hr className={styles.divider} />
-        <Line label="Total" value={money(t.total)} strong />
-        {t.paid > 0 && <Line label="Pago" value={money(t.paid)} color="var(--pay-green)" />}
-        <Line label="Falta" value={money(t.remaining)} strong color="var(--brand)" />
-      </CardBox>
+      {bill}
 
       <div id={`${ids}-split`}>
         <SectionTitle>Dividir</SectionTitle>
