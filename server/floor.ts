@@ -2,7 +2,7 @@
 // Every change is announced through `emit`, which the event streams listen to.
 import type { Clock } from './auth';
 import { orderStatuses, type ChoiceSeed, type OrderStatus, type StoreFloorSeed, type TabStatus } from './floor-seed';
-import { ApiError } from './http';
+import { ApiError } from './errors';
 
 export type { OrderStatus, TabStatus } from './floor-seed';
 

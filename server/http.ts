@@ -1,30 +1,13 @@
 // Shared HTTP rules: the marker header, error bodies, JSON parsing, who is signed in and what they may do.
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { cookieValues, sessionCookieName, type Session } from './auth';
+import { ApiError, errors } from './errors';
 import type { Context, Staff, Store } from './state';
 
 export const markerHeader = 'x-morvela-request';
 
-/** Thrown by handlers; answered as {"error", "code"} with its status. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-export const errors = {
-  signIn: () => new ApiError(401, 'auth', 'Entre novamente.'),
-  notFound: () => new ApiError(404, 'not_found', 'Não encontrado.'),
-  badJson: () => new ApiError(400, 'json', 'Corpo da requisição inválido.'),
-  marker: () => new ApiError(403, 'marker', 'Pedido recusado.'),
-  module: () => new ApiError(403, 'module', 'O recurso Mesas está desligado na loja.'),
-  invalid: (message: string) => new ApiError(400, 'invalid', message),
-};
+// Routes take the error type from here along with the other HTTP rules.
+export { ApiError, errors } from './errors';
 
 export function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
   return reply.code(e.status).type('application/json; charset=utf-8').send({ error: e.message, code: e.code });
