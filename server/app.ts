@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock } from './auth';
 import { installDev } from './dev';
-import { installHttp } from './http';
+import { frameworkError, installHttp } from './http';
 import { installKitchen } from './kitchen';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
@@ -21,8 +21,13 @@ import { tablesRoutes } from './routes/tables';
 import { Context, loadSeed, seedDir } from './state';
 
 export interface ServerOptions {
-  /** Development controls under /api/_dev (loopback callers only). Default true. */
+  /**
+   * Development controls under /api/_dev, for loopback callers that no proxy relayed, and only while the
+   * server listens on loopback unless `devOnNetwork`. Default true.
+   */
   dev?: boolean;
+  /** Keep the development controls while listening on a network address (MORVELA_DEV=1). Default false. */
+  devOnNetwork?: boolean;
   /** The kitchen moves orders on by itself. Default false. */
   demo?: boolean;
   /** Folder of the built app served at "/". Default <repo>/dist. */
@@ -63,6 +68,7 @@ export const defaultStaticDir = fileURLToPath(new URL('../dist/', import.meta.ur
 export async function createServer(opts: ServerOptions = {}): Promise<StoreServer> {
   const ctx = new Context(loadSeed(opts.seedDir ?? seedDir), {
     dev: opts.dev ?? true,
+    devOnNetwork: opts.devOnNetwork ?? false,
     demo: opts.demo ?? false,
     marker: opts.marker ?? process.env.MORVELA_REQUEST_MARKER ?? 'garcom-app',
     now: opts.now ?? Date.now,
@@ -75,6 +81,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     forceCloseConnections: true,
     // Long-lived streams must not be cut by the server's own timers.
     requestTimeout: 0,
+    frameworkErrors: frameworkError,
   });
 
   // Order matters: the dev guard and faults come before the marker rule.

@@ -17,6 +17,7 @@ export const errors = {
   signIn: () => new ApiError(401, 'auth', 'Entre novamente.'),
   notFound: () => new ApiError(404, 'not_found', 'Não encontrado.'),
   badJson: () => new ApiError(400, 'json', 'Corpo da requisição inválido.'),
+  badUrl: () => new ApiError(400, 'url', 'Endereço inválido.'),
   marker: () => new ApiError(403, 'marker', 'Pedido recusado.'),
   module: () => new ApiError(403, 'module', 'O recurso Mesas está desligado na loja.'),
   invalid: (message: string) => new ApiError(400, 'invalid', message),

@@ -28,6 +28,55 @@ export function pathOf(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
+/** Dots, doubled slashes, backslashes and ";params" resolved away, in lower case. */
+function tidyPath(path: string): string {
+  const out: string[] = [];
+  for (const raw of path.replace(/\\/g, '/').split('/')) {
+    const segment = raw.replace(/;.*$/, '');
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return `/${out.join('/')}`.toLowerCase();
+}
+
+/**
+ * Every form the path of `url` can take on the way to a route: decoded once as the router does, and
+ * again while that still decodes (a proxy may decode once more), each tidied. Null when the path does
+ * not decode at all; such a request is refused.
+ */
+export function pathForms(url: string): string[] | null {
+  let path = pathOf(url);
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const forms = [tidyPath(path)];
+  for (let i = 0; i < 3 && /%[0-9a-f]{2}/i.test(path); i++) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+    forms.push(tidyPath(path));
+  }
+  return forms;
+}
+
+/** A request relayed by a proxy: its socket peer is the proxy, not the caller. */
+export function isProxied(request: FastifyRequest): boolean {
+  const h = request.headers;
+  return h.forwarded !== undefined || h['x-forwarded-for'] !== undefined || h['x-real-ip'] !== undefined;
+}
+
+/** The router's own refusals (a path that does not decode, an id far too long), as our JSON. */
+export function frameworkError(err: { code?: string }, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_BAD_URL') sendError(reply, errors.badUrl());
+  else if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') sendError(reply, errors.notFound());
+  else sendError(reply, new ApiError(400, 'request', 'Não foi possível concluir. Tente de novo.'));
+}
+
 // ---- JSON bodies -------------------------------------------------------------------------------
 
 export type Body = Record<string, unknown>;

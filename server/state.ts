@@ -222,6 +222,8 @@ export class State {
 
 export interface ContextOptions {
   dev: boolean;
+  /** Development controls answer even while the server listens on a network address. */
+  devOnNetwork?: boolean;
   demo: boolean;
   marker: string;
   now: Clock;
@@ -235,6 +237,7 @@ export interface ContextOptions {
 export class Context {
   state: State;
   readonly dev: boolean;
+  readonly devOnNetwork: boolean;
   readonly demo: boolean;
   readonly marker: string;
   readonly now: Clock;
@@ -250,6 +253,7 @@ export class Context {
     opts: ContextOptions,
   ) {
     this.dev = opts.dev;
+    this.devOnNetwork = opts.devOnNetwork ?? false;
     this.demo = opts.demo;
     this.marker = opts.marker;
     this.now = opts.now;
