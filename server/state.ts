@@ -1,6 +1,6 @@
 // In-memory state of the store server, built from the JSON seed files and rebuilt by reset.
 import { fileURLToPath } from 'node:url';
-import { AttemptLimiter, SessionStore, type Clock } from './auth';
+import { AttemptLimiter, HashQueue, SessionStore, type Clock } from './auth';
 import { StoreEvents } from './events';
 import { Floor } from './floor';
 import { readFloorFile, type StoreFloorSeed } from './floor-seed';
@@ -143,14 +143,31 @@ export interface Staff {
   pinHash: string | null;
 }
 
+/** Failures allowed within the sliding 10 minutes of every limiter. */
+export const attemptLimits = {
+  perEmail: 5,
+  loginPerAddress: 20,
+  perPhone: 5,
+  perMember: 20,
+  pinPerAddress: 20,
+} as const;
+
 export class State {
   readonly permissions: readonly PermissionSeed[];
   readonly stores = new Map<string, Store>();
   /** In seed order: the switch list keeps it. */
   readonly staff: Staff[];
   readonly sessions: SessionStore;
+  /** Failed sign-ins per e-mail. */
   readonly loginAttempts: AttemptLimiter;
+  /** Failed sign-ins per client address, whatever the e-mail. */
+  readonly loginByAddress: AttemptLimiter;
+  /** Wrong PINs per (member, client address): the lockout a phone meets. */
   readonly pinAttempts: AttemptLimiter;
+  /** Wrong PINs per member from every address: high enough that one phone cannot lock a colleague out. */
+  readonly pinByMember: AttemptLimiter;
+  /** Wrong PINs per client address, whatever the member. */
+  readonly pinByAddress: AttemptLimiter;
   /** Tables, tabs and orders of every store. */
   readonly floor: Floor;
   /** The menu of every store, with its stock. */
@@ -178,8 +195,11 @@ export class State {
       pinHash: m.pin_hash,
     }));
     this.sessions = new SessionStore(now);
-    this.loginAttempts = new AttemptLimiter(now);
-    this.pinAttempts = new AttemptLimiter(now);
+    this.loginAttempts = new AttemptLimiter(now, attemptLimits.perEmail);
+    this.loginByAddress = new AttemptLimiter(now, attemptLimits.loginPerAddress);
+    this.pinAttempts = new AttemptLimiter(now, attemptLimits.perPhone);
+    this.pinByMember = new AttemptLimiter(now, attemptLimits.perMember);
+    this.pinByAddress = new AttemptLimiter(now, attemptLimits.pinPerAddress);
     this.floor = new Floor(seed.floor, {
       now,
       emit,
@@ -245,6 +265,8 @@ export class Context {
   readonly kitchenMs: number;
   /** Changes of each store, for its event streams; they outlive a reset. */
   readonly events = new StoreEvents();
+  /** Password and PIN checks, a few at a time. */
+  readonly hashes = new HashQueue();
   private readonly resetListeners: Array<() => void> = [];
   private readonly sessionEndListeners: Array<() => void> = [];
 
