@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock } from './auth';
 import { installDev } from './dev';
-import { frameworkError, installHttp } from './http';
+import { clientError, frameworkError, installHttp } from './http';
 import { installKitchen } from './kitchen';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
@@ -50,6 +50,10 @@ export interface ServerOptions {
   apps?: Partial<AppRelease>;
   /** Local installation package served at `apps.url` when that is a path. Default: MORVELA_APP_FILE. */
   appFile?: string;
+  /** Milliseconds a client has to send a request's headers. Default 8 000. */
+  headersTimeoutMs?: number;
+  /** Milliseconds a client has to send a whole request, headers and body. Default 10 000. */
+  requestTimeoutMs?: number;
 }
 
 export interface StoreServer {
@@ -76,12 +80,16 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     kitchenMs: opts.kitchenMs,
   });
 
+  const headersTimeout = opts.headersTimeoutMs ?? 8_000;
   const app = Fastify({
     logger: opts.logger ?? false,
     forceCloseConnections: true,
-    // Long-lived streams must not be cut by the server's own timers.
-    requestTimeout: 0,
+    // A request that stalls or trickles is dropped; these limits end once it has arrived, so the
+    // long-lived event streams are not cut by them.
+    requestTimeout: Math.max(opts.requestTimeoutMs ?? 10_000, headersTimeout),
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
     frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
 
   // Order matters: the dev guard and faults come before the marker rule.

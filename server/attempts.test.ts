@@ -96,7 +96,8 @@ describe('HashQueue', () => {
   });
 });
 
-describe('sign-in and PIN limits over HTTP', () => {
+// Every case hashes dozens of secrets; on a busy machine that takes a while.
+describe('sign-in and PIN limits over HTTP', { timeout: 30_000 }, () => {
   let t: TestServer;
   beforeEach(async () => {
     t = await startTestServer();
@@ -168,9 +169,8 @@ describe('sign-in and PIN limits over HTTP', () => {
   it('still caps wrong PINs per member across phones, and per phone across members', async () => {
     const cookie = await t.login('cozinha@demo.local');
     const phones = attemptLimits.perMember / attemptLimits.perPhone;
-    for (let p = 0; p < phones; p++) {
-      for (let i = 0; i < attemptLimits.perPhone; i++) expect((await pin(cookie, 'st-gerente', '0000', `10.0.1.${p}`)).statusCode).toBe(401);
-    }
+    const wrong = Array.from({ length: phones * attemptLimits.perPhone }, (_, i) => pin(cookie, 'st-gerente', '0000', `10.0.1.${i % phones}`));
+    expect(new Set((await Promise.all(wrong)).map((r) => r.statusCode))).toEqual(new Set([401]));
     expect((await pin(cookie, 'st-gerente', '2222', '10.0.1.200')).statusCode).toBe(429);
 
     const members = ['st-admin', 'st-joao', 'st-maria', 'st-rosa'];

@@ -166,6 +166,8 @@ export const floorErrors = {
 interface StoreFloor {
   tables: Table[];
   tabs: Map<string, Tab>;
+  /** The tabs still open, so that the floor never walks the day's closed ones; pruned as they close. */
+  open: Map<string, Tab>;
   nextNumber: number;
 }
 
@@ -195,6 +197,7 @@ export class Floor {
       const floor: StoreFloor = {
         tables: seed.tables.map((t) => ({ ...t, storeId: seed.storeId })),
         tabs: new Map(),
+        open: new Map(),
         nextNumber: 101,
       };
       this.stores.set(seed.storeId, floor);
@@ -232,6 +235,7 @@ export class Floor {
           })),
         };
         floor.tabs.set(tab.id, tab);
+        if (isOpen(tab)) floor.open.set(tab.id, tab);
         for (const order of t.orders) pending.push({ tab, order });
       }
       // Numbers follow the time the orders were sent, oldest first.
@@ -263,7 +267,7 @@ export class Floor {
   private storeFloor(storeId: string): StoreFloor {
     let floor = this.stores.get(storeId);
     if (!floor) {
-      floor = { tables: [], tabs: new Map(), nextNumber: 101 };
+      floor = { tables: [], tabs: new Map(), open: new Map(), nextNumber: 101 };
       this.stores.set(storeId, floor);
     }
     return floor;
@@ -286,8 +290,15 @@ export class Floor {
     return [...this.storeFloor(storeId).tabs.values()];
   }
 
+  /** The open tabs of the store, in the order they were opened. */
+  openTabs(storeId: string): Tab[] {
+    const { open } = this.storeFloor(storeId);
+    for (const [id, tab] of open) if (!isOpen(tab)) open.delete(id);
+    return [...open.values()];
+  }
+
   openTabOn(storeId: string, tableId: string): Tab | undefined {
-    return this.tabs(storeId).find((t) => t.tableId === tableId && isOpen(t));
+    return this.openTabs(storeId).find((t) => t.tableId === tableId);
   }
 
   /** For development controls, which name a tab or an order without its store. */
@@ -361,7 +372,9 @@ export class Floor {
       orders: [],
       payments: [],
     };
-    this.storeFloor(storeId).tabs.set(tab.id, tab);
+    const floor = this.storeFloor(storeId);
+    floor.tabs.set(tab.id, tab);
+    floor.open.set(tab.id, tab);
     this.changed(tab, { change: 'opened' });
     return tab;
   }
@@ -514,10 +527,9 @@ export class Floor {
   /** Orders of open tabs that the kitchen has not finished, oldest first. */
   kitchenQueue(storeId?: string): Array<{ tab: Tab; order: Order }> {
     const queue: Array<{ tab: Tab; order: Order }> = [];
-    for (const [id, floor] of this.stores) {
+    for (const id of this.stores.keys()) {
       if (storeId !== undefined && id !== storeId) continue;
-      for (const tab of floor.tabs.values()) {
-        if (!isOpen(tab)) continue;
+      for (const tab of this.openTabs(id)) {
         for (const order of tab.orders) if (order.status !== 'concluido' && order.status !== 'cancelado') queue.push({ tab, order });
       }
     }

@@ -1,4 +1,6 @@
 // Shared HTTP rules: the marker header, error bodies, JSON parsing, who is signed in and what they may do.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { cookieValues, sessionCookieName, type Session } from './auth';
 import { ApiError, errors } from './errors';
@@ -68,6 +70,28 @@ export function pathForms(url: string): string[] | null {
 export function isProxied(request: FastifyRequest): boolean {
   const h = request.headers;
   return h.forwarded !== undefined || h['x-forwarded-for'] !== undefined || h['x-real-ip'] !== undefined;
+}
+
+/**
+ * Errors of the connection before a request could be read (too slow, headers too large, not HTTP):
+ * a JSON answer in Portuguese when the socket can still take one, then the connection ends.
+ */
+export function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'timeout', 'A requisição demorou demais para chegar. Tente de novo.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'too_large', 'Cabeçalhos da requisição grandes demais.']
+        : [400, 'request', 'Requisição inválida.'];
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message, code });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** The router's own refusals (a path that does not decode, an id far too long), as our JSON. */
