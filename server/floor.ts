@@ -1,5 +1,6 @@
 // The floor of every store: tables, tabs, orders and payments, with the rules that change them.
 // Every change is announced through `emit`, which the event streams listen to.
+import { randomInt } from 'node:crypto';
 import type { Clock } from './auth';
 import { orderStatuses, type ChoiceSeed, type OrderStatus, type StoreFloorSeed, type TabStatus } from './floor-seed';
 import { ApiError } from './errors';
@@ -171,11 +172,19 @@ interface StoreFloor {
   nextNumber: number;
 }
 
+/** Eight base-36 characters from the CSPRNG, drawn once per start (and per reset). */
+function newRunPrefix(): string {
+  return randomInt(36 ** 8).toString(36).padStart(8, '0');
+}
+
+type IdKind = 'tab' | 'ord' | 'pg';
+
 export class Floor {
   private readonly stores = new Map<string, StoreFloor>();
-  private nextTab: number;
-  private nextOrder = 101;
-  private nextPayment = 1;
+  // What this run creates is named under a prefix of its own, so that an id a phone kept from before a
+  // restart (or a reset) can only miss, never land on a new tab. Seed records keep their seed names.
+  private readonly runPrefix = newRunPrefix();
+  private readonly created: Record<IdKind, number> = { tab: 0, ord: 0, pg: 0 };
 
   constructor(
     seeds: readonly StoreFloorSeed[],
@@ -192,7 +201,8 @@ export class Floor {
     const ago = (min: number) => now - Math.round(min * factor * minute);
     const nameOf = (id: string | null) => (id ? (deps.staffName(id) ?? '') : '');
 
-    let maxTab = 0;
+    let seedOrder = 101;
+    let seedPayment = 1;
     for (const seed of seeds) {
       const floor: StoreFloor = {
         tables: seed.tables.map((t) => ({ ...t, storeId: seed.storeId })),
@@ -203,8 +213,6 @@ export class Floor {
       this.stores.set(seed.storeId, floor);
       const pending: Array<{ tab: Tab; order: (typeof seed.tabs)[number]['orders'][number] }> = [];
       for (const t of seed.tabs) {
-        const n = /^tab-(\d+)$/.exec(t.id);
-        if (n) maxTab = Math.max(maxTab, Number(n[1]));
         const tab: Tab = {
           id: t.id,
           storeId: seed.storeId,
@@ -224,7 +232,7 @@ export class Floor {
           cancelReason: t.cancelReason,
           orders: [],
           payments: t.payments.map((p) => ({
-            id: `pg-${this.nextPayment++}`,
+            id: `pg-${seedPayment++}`,
             method: p.method,
             amountCents: p.amountCents,
             changeCents: p.changeCents,
@@ -243,7 +251,7 @@ export class Floor {
       for (const { tab, order } of pending) {
         const at = ago(order.minAgo);
         tab.orders.push({
-          id: `ord-${this.nextOrder++}`,
+          id: `ord-${seedOrder++}`,
           number: floor.nextNumber++,
           storeId: seed.storeId,
           tabId: tab.id,
@@ -259,7 +267,10 @@ export class Floor {
       }
       for (const tab of floor.tabs.values()) tab.orders.sort((a, b) => a.number - b.number);
     }
-    this.nextTab = maxTab + 1;
+  }
+
+  private newId(kind: IdKind): string {
+    return `${kind}-${this.runPrefix}-${++this.created[kind]}`;
   }
 
   // ---- reading ---------------------------------------------------------------------------------
@@ -353,7 +364,7 @@ export class Floor {
     if (!table) throw floorErrors.table();
     if (this.openTabOn(storeId, tableId)) throw floorErrors.notFree(table.label);
     const tab: Tab = {
-      id: `tab-${this.nextTab++}`,
+      id: this.newId('tab'),
       storeId,
       tableId,
       status: 'aberta',
@@ -450,7 +461,7 @@ export class Floor {
   receive(tab: Tab, by: Member, entries: readonly PaymentEntry[], close: boolean): Payment[] {
     this.mustBeOpen(tab);
     const now = this.deps.now();
-    const added = entries.map((e) => ({ id: `pg-${this.nextPayment++}`, ...e, staffId: by.id, staffName: by.name, createdAt: now }));
+    const added = entries.map((e) => ({ id: this.newId('pg'), ...e, staffId: by.id, staffName: by.name, createdAt: now }));
     tab.payments.push(...added);
     if (close) {
       tab.status = 'fechada';
@@ -467,7 +478,7 @@ export class Floor {
     const now = this.deps.now();
     const floor = this.storeFloor(tab.storeId);
     const order: Order = {
-      id: `ord-${this.nextOrder++}`,
+      id: this.newId('ord'),
       number: floor.nextNumber++,
       storeId: tab.storeId,
       tabId: tab.id,
