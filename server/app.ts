@@ -14,7 +14,7 @@ import { ordersRoutes } from './routes/orders';
 import { panelRoutes } from './routes/panel';
 import { paymentsRoutes } from './routes/payments';
 import { appsFromEnv, publicAppsRoutes, type AppRelease } from './routes/public-apps';
-import { staffCodeRoutes } from './routes/staff-code';
+import { publicOrigin, staffCodeRoutes } from './routes/staff-code';
 import { staticRoutes } from './routes/static';
 import { streamRoutes } from './routes/stream';
 import { tablesRoutes } from './routes/tables';
@@ -50,6 +50,12 @@ export interface ServerOptions {
   apps?: Partial<AppRelease>;
   /** Local installation package served at `apps.url` when that is a path. Default: MORVELA_APP_FILE. */
   appFile?: string;
+  /**
+   * The address phones reach the server at, e.g. https://garcom.loja.com.br (MORVELA_PUBLIC_URL): the
+   * origin of the staff codes' app links. Without it the request's Host counts only when it is one of
+   * the server's own addresses.
+   */
+  publicUrl?: string;
   /** Milliseconds a client has to send a request's headers. Default 8 000. */
   headersTimeoutMs?: number;
   /** Milliseconds a client has to send a whole request, headers and body. Default 10 000. */
@@ -73,6 +79,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
   const ctx = new Context(loadSeed(opts.seedDir ?? seedDir), {
     dev: opts.dev ?? true,
     devOnNetwork: opts.devOnNetwork ?? false,
+    publicUrl: opts.publicUrl === undefined || opts.publicUrl === '' ? null : publicOrigin(opts.publicUrl),
     demo: opts.demo ?? false,
     marker: opts.marker ?? process.env.MORVELA_REQUEST_MARKER ?? 'garcom-app',
     now: opts.now ?? Date.now,

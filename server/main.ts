@@ -49,7 +49,13 @@ function demoSignIns(): DemoSignIn[] {
 async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
   const devMode = devModeFor(host, process.env.MORVELA_DEV);
-  const server = await createServer({ dev: devMode.dev, devOnNetwork: devMode.onNetwork, demo: flag('MORVELA_DEMO', true), logger: flag('MORVELA_LOG', false) });
+  const server = await createServer({
+    dev: devMode.dev,
+    devOnNetwork: devMode.onNetwork,
+    publicUrl: process.env.MORVELA_PUBLIC_URL,
+    demo: flag('MORVELA_DEMO', true),
+    logger: flag('MORVELA_LOG', false),
+  });
   const base = await server.listen(port(), host);
 
   const lines = [`Morvela Garçom: servidor da loja em ${base}/`];
@@ -57,6 +63,7 @@ async function main(): Promise<void> {
     const { port: p } = new URL(base);
     for (const a of lanAddresses()) lines.push(`  na rede local: http://${a}:${p}/`);
   }
+  if (server.context.publicUrl) lines.push(`Endereço público (links dos códigos): ${server.context.publicUrl}/`);
   lines.push(devMode.notice);
   lines.push('', 'Acessos de demonstração (senha / PIN):');
   for (const s of demoSignIns()) {

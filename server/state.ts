@@ -244,6 +244,8 @@ export interface ContextOptions {
   dev: boolean;
   /** Development controls answer even while the server listens on a network address. */
   devOnNetwork?: boolean;
+  /** The origin phones reach the server at (MORVELA_PUBLIC_URL), for the links it hands out. */
+  publicUrl?: string | null;
   demo: boolean;
   marker: string;
   now: Clock;
@@ -258,6 +260,7 @@ export class Context {
   state: State;
   readonly dev: boolean;
   readonly devOnNetwork: boolean;
+  readonly publicUrl: string | null;
   readonly demo: boolean;
   readonly marker: string;
   readonly now: Clock;
@@ -276,6 +279,7 @@ export class Context {
   ) {
     this.dev = opts.dev;
     this.devOnNetwork = opts.devOnNetwork ?? false;
+    this.publicUrl = opts.publicUrl ?? null;
     this.demo = opts.demo;
     this.marker = opts.marker;
     this.now = opts.now;

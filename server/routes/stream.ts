@@ -1,7 +1,7 @@
 // The live event stream of a store (text/event-stream), and the development controls that stall or end it.
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { authOf, bodyOf, errors, needs } from '../http';
+import { ApiError, authOf, bodyOf, errors, needs } from '../http';
 import type { Context } from '../state';
 
 export const streamPath = '/api/my/orders/stream';
@@ -110,6 +110,11 @@ export function streamRoutes(app: FastifyInstance, ctx: Context): LiveStreams {
 
   app.get(streamPath, { preHandler: needs(ctx) }, async (request, reply) => {
     const auth = authOf(request);
+    // A HEAD would open a stream that can carry nothing and never ends.
+    if (request.method === 'HEAD') {
+      reply.header('allow', 'GET');
+      throw new ApiError(405, 'method', 'Abra o fluxo de eventos com GET.');
+    }
     reply.hijack();
     const res = reply.raw;
     request.raw.socket.setNoDelay(true);
