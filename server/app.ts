@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock } from './auth';
 import { installDev } from './dev';
-import { installHttp } from './http';
+import { clientError, frameworkError, installHttp } from './http';
 import { installKitchen } from './kitchen';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
@@ -14,15 +14,20 @@ import { ordersRoutes } from './routes/orders';
 import { panelRoutes } from './routes/panel';
 import { paymentsRoutes } from './routes/payments';
 import { appsFromEnv, publicAppsRoutes, type AppRelease } from './routes/public-apps';
-import { staffCodeRoutes } from './routes/staff-code';
+import { publicOrigin, staffCodeRoutes } from './routes/staff-code';
 import { staticRoutes } from './routes/static';
 import { streamRoutes } from './routes/stream';
 import { tablesRoutes } from './routes/tables';
 import { Context, loadSeed, seedDir } from './state';
 
 export interface ServerOptions {
-  /** Development controls under /api/_dev (loopback callers only). Default true. */
+  /**
+   * Development controls under /api/_dev, for loopback callers that no proxy relayed, and only while the
+   * server listens on loopback unless `devOnNetwork`. Default true.
+   */
   dev?: boolean;
+  /** Keep the development controls while listening on a network address (MORVELA_DEV=1). Default false. */
+  devOnNetwork?: boolean;
   /** The kitchen moves orders on by itself. Default false. */
   demo?: boolean;
   /** Folder of the built app served at "/". Default <repo>/dist. */
@@ -45,6 +50,16 @@ export interface ServerOptions {
   apps?: Partial<AppRelease>;
   /** Local installation package served at `apps.url` when that is a path. Default: MORVELA_APP_FILE. */
   appFile?: string;
+  /**
+   * The address phones reach the server at, e.g. https://garcom.loja.com.br (MORVELA_PUBLIC_URL): the
+   * origin of the staff codes' app links. Without it the request's Host counts only when it is one of
+   * the server's own addresses.
+   */
+  publicUrl?: string;
+  /** Milliseconds a client has to send a request's headers. Default 8 000. */
+  headersTimeoutMs?: number;
+  /** Milliseconds a client has to send a whole request, headers and body. Default 10 000. */
+  requestTimeoutMs?: number;
 }
 
 export interface StoreServer {
@@ -63,6 +78,8 @@ export const defaultStaticDir = fileURLToPath(new URL('../dist/', import.meta.ur
 export async function createServer(opts: ServerOptions = {}): Promise<StoreServer> {
   const ctx = new Context(loadSeed(opts.seedDir ?? seedDir), {
     dev: opts.dev ?? true,
+    devOnNetwork: opts.devOnNetwork ?? false,
+    publicUrl: opts.publicUrl === undefined || opts.publicUrl === '' ? null : publicOrigin(opts.publicUrl),
     demo: opts.demo ?? false,
     marker: opts.marker ?? process.env.MORVELA_REQUEST_MARKER ?? 'garcom-app',
     now: opts.now ?? Date.now,
@@ -70,11 +87,16 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     kitchenMs: opts.kitchenMs,
   });
 
+  const headersTimeout = opts.headersTimeoutMs ?? 8_000;
   const app = Fastify({
     logger: opts.logger ?? false,
     forceCloseConnections: true,
-    // Long-lived streams must not be cut by the server's own timers.
-    requestTimeout: 0,
+    // A request that stalls or trickles is dropped; these limits end once it has arrived, so the
+    // long-lived event streams are not cut by them.
+    requestTimeout: Math.max(opts.requestTimeoutMs ?? 10_000, headersTimeout),
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
 
   // Order matters: the dev guard and faults come before the marker rule.

@@ -117,34 +117,156 @@ export class SessionStore {
 
 // ---- attempt limits ----------------------------------------------------------------------------
 
-/** Counts failures per key in a sliding window; a key is refused while it has `max` failures in it. */
+/** An attempt counted as failed before it was judged; a success gives it back. */
+export interface Reservation {
+  refund(): void;
+}
+
+/**
+ * Counts failures per key in a sliding window; a key is refused while it has `max` failures in it.
+ * Keys are kept as a digest, so a long one costs no more than a short one; a key whose failures have all
+ * left the window is dropped, and past `maxKeys` the longest untouched keys go first.
+ */
 export class AttemptLimiter {
   private readonly failures = new Map<string, number[]>();
+  private lastSweep: number;
 
   constructor(
     private readonly now: Clock,
-    private readonly max = 5,
+    readonly max = 5,
     private readonly windowMs = 10 * 60 * 1000,
-  ) {}
+    private readonly maxKeys = 10_000,
+  ) {
+    this.lastSweep = now();
+  }
 
-  private recent(key: string): number[] {
+  private id(key: string): string {
+    return createHash('sha256').update(key).digest('base64url');
+  }
+
+  private recent(id: string): number[] {
     const since = this.now() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (kept.length > 0) this.failures.set(key, kept);
-    else this.failures.delete(key);
+    const kept = (this.failures.get(id) ?? []).filter((t) => t > since);
+    if (kept.length > 0) this.failures.set(id, kept);
+    else this.failures.delete(id);
     return kept;
   }
 
+  private store(id: string, times: number[]): void {
+    // Re-inserted, so that the map's order is the order keys were last touched.
+    this.failures.delete(id);
+    this.failures.set(id, times.slice(-this.max));
+    const now = this.now();
+    if (now - this.lastSweep >= this.windowMs) {
+      this.lastSweep = now;
+      for (const other of [...this.failures.keys()]) this.recent(other);
+    }
+    for (const oldest of this.failures.keys()) {
+      if (this.failures.size <= this.maxKeys) break;
+      this.failures.delete(oldest);
+    }
+  }
+
   blocked(key: string): boolean {
-    return this.recent(key).length >= this.max;
+    return this.recent(this.id(key)).length >= this.max;
   }
 
   fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
+    const id = this.id(key);
+    this.store(id, [...this.recent(id), this.now()]);
+  }
+
+  /**
+   * Counts the attempt as failed now, before it is judged, so that parallel attempts can never judge
+   * more than `max` in a window. Null when the key is already at its limit.
+   */
+  reserve(key: string): Reservation | null {
+    const id = this.id(key);
+    const times = this.recent(id);
+    if (times.length >= this.max) return null;
+    const at = this.now();
+    this.store(id, [...times, at]);
+    let done = false;
+    return {
+      refund: () => {
+        if (done) return;
+        done = true;
+        const list = this.failures.get(id);
+        const i = list ? list.lastIndexOf(at) : -1;
+        if (i < 0) return;
+        list!.splice(i, 1);
+        if (list!.length === 0) this.failures.delete(id);
+      },
+    };
   }
 
   clear(key: string): void {
-    this.failures.delete(key);
+    this.failures.delete(this.id(key));
+  }
+
+  /** Keys with failures still held (some may have just left the window). */
+  get size(): number {
+    return this.failures.size;
+  }
+}
+
+/** Reserves one attempt on each limiter, all or none. */
+export function reserveAll(...entries: Array<[AttemptLimiter, string]>): Reservation[] | null {
+  const taken: Reservation[] = [];
+  for (const [limiter, key] of entries) {
+    const r = limiter.reserve(key);
+    if (!r) {
+      for (const t of taken) t.refund();
+      return null;
+    }
+    taken.push(r);
+  }
+  return taken;
+}
+
+export class BusyError extends Error {
+  constructor() {
+    super('too many hashes waiting');
+    this.name = 'BusyError';
+  }
+}
+
+/**
+ * Runs password and PIN hashes a few at a time, so that a sign-in flood leaves the rest of the thread
+ * pool (files, the other requests) free. Past `maxWaiting` queued jobs a new one is refused at once.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    readonly concurrency = 2,
+    readonly maxWaiting = 64,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new BusyError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next job, so `running` counts it still.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  get active(): number {
+    return this.running;
   }
 }
 

@@ -1,8 +1,9 @@
-// Development controls and injected faults. Present only in development mode, and only to loopback callers.
+// Development controls and injected faults. Present only in development mode, and only to callers on this
+// machine: a loopback peer that no proxy relayed, while the server listens on loopback (or was told otherwise).
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyOf, errors, isLoopback, pathOf, sendError } from './http';
+import { bodyOf, errors, isLoopback, isProxied, pathForms, pathOf, sendError } from './http';
 import type { Context } from './state';
 
 export const devPrefix = '/api/_dev';
@@ -24,6 +25,57 @@ const maxDelayMs = 10 * 60 * 1000;
 
 function isDevPath(path: string): boolean {
   return path === devPrefix || path.startsWith(`${devPrefix}/`);
+}
+
+/** Whether any form the URL's path takes (decoded, tidied) is a development control. */
+export function isDevUrl(forms: readonly string[]): boolean {
+  return forms.some(isDevPath);
+}
+
+/** Does the server listen on loopback only (not listening at all, as under inject, counts as such). */
+function listensOnLoopback(app: FastifyInstance): boolean {
+  const address = app.server.address();
+  return address === null || typeof address === 'string' || isLoopback(address.address);
+}
+
+function isLocalHost(host: string): boolean {
+  return host === 'localhost' || isLoopback(host.replace(/^\[|\]$/g, ''));
+}
+
+export interface DevMode {
+  dev: boolean;
+  /** The controls stay on while the server listens on the network. */
+  onNetwork: boolean;
+  /** What the start-up says about them. */
+  notice: string;
+}
+
+/**
+ * Development mode from the listening address and MORVELA_DEV: on by default on loopback; on any other
+ * address only when MORVELA_DEV=1 is given explicitly.
+ */
+export function devModeFor(host: string, setting: string | undefined): DevMode {
+  const given = setting !== undefined && setting !== '';
+  const off = given && (setting === '0' || setting.toLowerCase() === 'false');
+  if (isLocalHost(host)) {
+    return off
+      ? { dev: false, onNetwork: false, notice: 'Controles de desenvolvimento desligados.' }
+      : { dev: true, onNetwork: false, notice: 'Modo de desenvolvimento: /api/_dev (só deste computador).' };
+  }
+  if (setting === '1') {
+    return {
+      dev: true,
+      onNetwork: true,
+      notice: 'Modo de desenvolvimento ligado na rede (MORVELA_DEV=1): /api/_dev atende só a este computador, sem proxy.',
+    };
+  }
+  return {
+    dev: false,
+    onNetwork: false,
+    notice: off
+      ? 'Controles de desenvolvimento desligados.'
+      : 'Controles de desenvolvimento desligados: o servidor escuta na rede. Para ligá-los, use MORVELA_DEV=1.',
+  };
 }
 
 /** Pending faults, plus the sockets and timers they hold, so that close() never waits on them. */
@@ -144,8 +196,9 @@ function readFault(body: Record<string, unknown>): Fault {
 }
 
 /**
- * Installs the dev guard (dev paths answer 404 unless dev mode and a loopback caller), the fault hook
- * and the dev routes. Must run before the marker rule so a refused dev path looks absent.
+ * Installs the dev guard (dev paths answer 404 unless dev mode and a caller on this machine; a path that
+ * does not decode, 400), the fault hook and the dev routes. Must run before the marker rule so a refused
+ * dev path looks absent.
  */
 export function installDev(app: FastifyInstance, ctx: Context): Faults {
   const faults = new Faults();
@@ -157,14 +210,17 @@ export function installDev(app: FastifyInstance, ctx: Context): Faults {
     return payload;
   });
 
+  // Decided on every form the path takes, since the router decodes what the raw URL hides.
   app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request.url);
-    if (isDevPath(path)) {
-      if (!ctx.dev || !isLoopback(request.socket.remoteAddress)) return sendError(reply, errors.notFound());
-      return undefined;
+    const forms = pathForms(request.url);
+    if (forms === null) return sendError(reply, errors.badUrl());
+    if (isDevUrl(forms)) {
+      const allowed =
+        ctx.dev && (ctx.devOnNetwork || listensOnLoopback(app)) && isLoopback(request.socket.remoteAddress) && !isProxied(request);
+      return allowed ? undefined : sendError(reply, errors.notFound());
     }
     if (!ctx.dev) return undefined;
-    const fault = faults.take(path);
+    const fault = faults.take(pathOf(request.url));
     return fault ? applyFault(faults, fault, request, reply) : undefined;
   });
 

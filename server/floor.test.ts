@@ -215,7 +215,7 @@ describe('opening a table', () => {
     expect(res.json.orders).toEqual([]);
     expect(res.json.totals).toMatchObject({ total: 0, remaining: 0 });
     const id = res.json.tab.id as string;
-    expect(id).toMatch(/^tab-\d+$/);
+    expect(id).toMatch(/^tab-[0-9a-z]{8}-1$/);
     expect((await floorOf(cookie)).find((t) => t.id === 'mesa-1')).toMatchObject({ tab_id: id, tab_status: 'aberta', staff_id: 'st-joao', customer_name: 'Dona Cida' });
     expect(events).toEqual([{ kind: 'tab', data: { tab_id: id, table_id: 'mesa-1', status: 'aberta', change: 'opened' } }]);
     expect((await call('GET', `/api/my/tabs/${id}`, cookie)).json.tab.id).toBe(id);

@@ -1,8 +1,9 @@
 // The floor of every store: tables, tabs, orders and payments, with the rules that change them.
 // Every change is announced through `emit`, which the event streams listen to.
+import { randomInt } from 'node:crypto';
 import type { Clock } from './auth';
 import { orderStatuses, type ChoiceSeed, type OrderStatus, type StoreFloorSeed, type TabStatus } from './floor-seed';
-import { ApiError } from './http';
+import { ApiError } from './errors';
 
 export type { OrderStatus, TabStatus } from './floor-seed';
 
@@ -171,14 +172,24 @@ export const floorErrors = {
 interface StoreFloor {
   tables: Table[];
   tabs: Map<string, Tab>;
+  /** The tabs still open, so that the floor never walks the day's closed ones; pruned as they close. */
+  open: Map<string, Tab>;
   nextNumber: number;
 }
 
+/** Eight base-36 characters from the CSPRNG, drawn once per start (and per reset). */
+function newRunPrefix(): string {
+  return randomInt(36 ** 8).toString(36).padStart(8, '0');
+}
+
+type IdKind = 'tab' | 'ord' | 'pg';
+
 export class Floor {
   private readonly stores = new Map<string, StoreFloor>();
-  private nextTab: number;
-  private nextOrder = 101;
-  private nextPayment = 1;
+  // What this run creates is named under a prefix of its own, so that an id a phone kept from before a
+  // restart (or a reset) can only miss, never land on a new tab. Seed records keep their seed names.
+  private readonly runPrefix = newRunPrefix();
+  private readonly created: Record<IdKind, number> = { tab: 0, ord: 0, pg: 0 };
 
   constructor(
     seeds: readonly StoreFloorSeed[],
@@ -195,18 +206,18 @@ export class Floor {
     const ago = (min: number) => now - Math.round(min * factor * minute);
     const nameOf = (id: string | null) => (id ? (deps.staffName(id) ?? '') : '');
 
-    let maxTab = 0;
+    let seedOrder = 101;
+    let seedPayment = 1;
     for (const seed of seeds) {
       const floor: StoreFloor = {
         tables: seed.tables.map((t) => ({ ...t, storeId: seed.storeId })),
         tabs: new Map(),
+        open: new Map(),
         nextNumber: 101,
       };
       this.stores.set(seed.storeId, floor);
       const pending: Array<{ tab: Tab; order: (typeof seed.tabs)[number]['orders'][number] }> = [];
       for (const t of seed.tabs) {
-        const n = /^tab-(\d+)$/.exec(t.id);
-        if (n) maxTab = Math.max(maxTab, Number(n[1]));
         const tab: Tab = {
           id: t.id,
           storeId: seed.storeId,
@@ -226,7 +237,7 @@ export class Floor {
           cancelReason: t.cancelReason,
           orders: [],
           payments: t.payments.map((p) => ({
-            id: `pg-${this.nextPayment++}`,
+            id: `pg-${seedPayment++}`,
             method: p.method,
             amountCents: p.amountCents,
             changeCents: p.changeCents,
@@ -237,6 +248,7 @@ export class Floor {
           })),
         };
         floor.tabs.set(tab.id, tab);
+        if (isOpen(tab)) floor.open.set(tab.id, tab);
         for (const order of t.orders) pending.push({ tab, order });
       }
       // Numbers follow the time the orders were sent, oldest first.
@@ -244,7 +256,7 @@ export class Floor {
       for (const { tab, order } of pending) {
         const at = ago(order.minAgo);
         tab.orders.push({
-          id: `ord-${this.nextOrder++}`,
+          id: `ord-${seedOrder++}`,
           number: floor.nextNumber++,
           storeId: seed.storeId,
           tabId: tab.id,
@@ -260,7 +272,10 @@ export class Floor {
       }
       for (const tab of floor.tabs.values()) tab.orders.sort((a, b) => a.number - b.number);
     }
-    this.nextTab = maxTab + 1;
+  }
+
+  private newId(kind: IdKind): string {
+    return `${kind}-${this.runPrefix}-${++this.created[kind]}`;
   }
 
   // ---- reading ---------------------------------------------------------------------------------
@@ -268,7 +283,7 @@ export class Floor {
   private storeFloor(storeId: string): StoreFloor {
     let floor = this.stores.get(storeId);
     if (!floor) {
-      floor = { tables: [], tabs: new Map(), nextNumber: 101 };
+      floor = { tables: [], tabs: new Map(), open: new Map(), nextNumber: 101 };
       this.stores.set(storeId, floor);
     }
     return floor;
@@ -291,8 +306,15 @@ export class Floor {
     return [...this.storeFloor(storeId).tabs.values()];
   }
 
+  /** The open tabs of the store, in the order they were opened. */
+  openTabs(storeId: string): Tab[] {
+    const { open } = this.storeFloor(storeId);
+    for (const [id, tab] of open) if (!isOpen(tab)) open.delete(id);
+    return [...open.values()];
+  }
+
   openTabOn(storeId: string, tableId: string): Tab | undefined {
-    return this.tabs(storeId).find((t) => t.tableId === tableId && isOpen(t));
+    return this.openTabs(storeId).find((t) => t.tableId === tableId);
   }
 
   /** For development controls, which name a tab or an order without its store. */
@@ -358,7 +380,7 @@ export class Floor {
     if (!table) throw floorErrors.table();
     if (this.openTabOn(storeId, tableId)) throw floorErrors.notFree(table.label);
     const tab: Tab = {
-      id: `tab-${this.nextTab++}`,
+      id: this.newId('tab'),
       storeId,
       tableId,
       status: 'aberta',
@@ -377,7 +399,9 @@ export class Floor {
       orders: [],
       payments: [],
     };
-    this.storeFloor(storeId).tabs.set(tab.id, tab);
+    const floor = this.storeFloor(storeId);
+    floor.tabs.set(tab.id, tab);
+    floor.open.set(tab.id, tab);
     this.changed(tab, { change: 'opened' });
     return tab;
   }
@@ -467,7 +491,7 @@ export class Floor {
   receive(tab: Tab, by: Member, entries: readonly PaymentEntry[], close: boolean): Payment[] {
     this.mustBeOpen(tab);
     const now = this.deps.now();
-    const added = entries.map((e) => ({ id: `pg-${this.nextPayment++}`, ...e, staffId: by.id, staffName: by.name, createdAt: now }));
+    const added = entries.map((e) => ({ id: this.newId('pg'), ...e, staffId: by.id, staffName: by.name, createdAt: now }));
     tab.payments.push(...added);
     if (close) {
       tab.status = 'fechada';
@@ -484,7 +508,7 @@ export class Floor {
     const now = this.deps.now();
     const floor = this.storeFloor(tab.storeId);
     const order: Order = {
-      id: `ord-${this.nextOrder++}`,
+      id: this.newId('ord'),
       number: floor.nextNumber++,
       storeId: tab.storeId,
       tabId: tab.id,
@@ -544,10 +568,9 @@ export class Floor {
   /** Orders of open tabs that the kitchen has not finished, oldest first. */
   kitchenQueue(storeId?: string): Array<{ tab: Tab; order: Order }> {
     const queue: Array<{ tab: Tab; order: Order }> = [];
-    for (const [id, floor] of this.stores) {
+    for (const id of this.stores.keys()) {
       if (storeId !== undefined && id !== storeId) continue;
-      for (const tab of floor.tabs.values()) {
-        if (!isOpen(tab)) continue;
+      for (const tab of this.openTabs(id)) {
         for (const order of tab.orders) if (order.status !== 'concluido' && order.status !== 'cancelado') queue.push({ tab, order });
       }
     }

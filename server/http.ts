@@ -1,30 +1,15 @@
 // Shared HTTP rules: the marker header, error bodies, JSON parsing, who is signed in and what they may do.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { cookieValues, sessionCookieName, type Session } from './auth';
+import { ApiError, errors } from './errors';
 import type { Context, Staff, Store } from './state';
 
 export const markerHeader = 'x-morvela-request';
 
-/** Thrown by handlers; answered as {"error", "code"} with its status. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-export const errors = {
-  signIn: () => new ApiError(401, 'auth', 'Entre novamente.'),
-  notFound: () => new ApiError(404, 'not_found', 'Não encontrado.'),
-  badJson: () => new ApiError(400, 'json', 'Corpo da requisição inválido.'),
-  marker: () => new ApiError(403, 'marker', 'Pedido recusado.'),
-  module: () => new ApiError(403, 'module', 'O recurso Mesas está desligado na loja.'),
-  invalid: (message: string) => new ApiError(400, 'invalid', message),
-};
+// Routes take the error type from here along with the other HTTP rules.
+export { ApiError, errors } from './errors';
 
 export function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
   return reply.code(e.status).type('application/json; charset=utf-8').send({ error: e.message, code: e.code });
@@ -43,6 +28,77 @@ export function isLoopback(address: string | undefined): boolean {
 export function pathOf(url: string): string {
   const q = url.search(/[?#]/);
   return q < 0 ? url : url.slice(0, q);
+}
+
+/** Dots, doubled slashes, backslashes and ";params" resolved away, in lower case. */
+function tidyPath(path: string): string {
+  const out: string[] = [];
+  for (const raw of path.replace(/\\/g, '/').split('/')) {
+    const segment = raw.replace(/;.*$/, '');
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return `/${out.join('/')}`.toLowerCase();
+}
+
+/**
+ * Every form the path of `url` can take on the way to a route: decoded once as the router does, and
+ * again while that still decodes (a proxy may decode once more), each tidied. Null when the path does
+ * not decode at all; such a request is refused.
+ */
+export function pathForms(url: string): string[] | null {
+  let path = pathOf(url);
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const forms = [tidyPath(path)];
+  for (let i = 0; i < 3 && /%[0-9a-f]{2}/i.test(path); i++) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+    forms.push(tidyPath(path));
+  }
+  return forms;
+}
+
+/** A request relayed by a proxy: its socket peer is the proxy, not the caller. */
+export function isProxied(request: FastifyRequest): boolean {
+  const h = request.headers;
+  return h.forwarded !== undefined || h['x-forwarded-for'] !== undefined || h['x-real-ip'] !== undefined;
+}
+
+/**
+ * Errors of the connection before a request could be read (too slow, headers too large, not HTTP):
+ * a JSON answer in Portuguese when the socket can still take one, then the connection ends.
+ */
+export function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'timeout', 'A requisição demorou demais para chegar. Tente de novo.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'too_large', 'Cabeçalhos da requisição grandes demais.']
+        : [400, 'request', 'Requisição inválida.'];
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message, code });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The router's own refusals (a path that does not decode, an id far too long), as our JSON. */
+export function frameworkError(err: { code?: string }, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_BAD_URL') sendError(reply, errors.badUrl());
+  else if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') sendError(reply, errors.notFound());
+  else sendError(reply, new ApiError(400, 'request', 'Não foi possível concluir. Tente de novo.'));
 }
 
 // ---- JSON bodies -------------------------------------------------------------------------------

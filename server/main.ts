@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { createServer } from './app';
+import { devModeFor } from './dev';
 import { seedDir } from './state';
 
 interface DemoSignIn {
@@ -47,8 +48,14 @@ function demoSignIns(): DemoSignIn[] {
 
 async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
-  const dev = flag('MORVELA_DEV', true);
-  const server = await createServer({ dev, demo: flag('MORVELA_DEMO', true), logger: flag('MORVELA_LOG', false) });
+  const devMode = devModeFor(host, process.env.MORVELA_DEV);
+  const server = await createServer({
+    dev: devMode.dev,
+    devOnNetwork: devMode.onNetwork,
+    publicUrl: process.env.MORVELA_PUBLIC_URL,
+    demo: flag('MORVELA_DEMO', true),
+    logger: flag('MORVELA_LOG', false),
+  });
   const base = await server.listen(port(), host);
 
   const lines = [`Morvela Garçom: servidor da loja em ${base}/`];
@@ -56,7 +63,8 @@ async function main(): Promise<void> {
     const { port: p } = new URL(base);
     for (const a of lanAddresses()) lines.push(`  na rede local: http://${a}:${p}/`);
   }
-  lines.push(dev ? 'Modo de desenvolvimento: /api/_dev (só deste computador).' : 'Controles de desenvolvimento desligados.');
+  if (server.context.publicUrl) lines.push(`Endereço público (links dos códigos): ${server.context.publicUrl}/`);
+  lines.push(devMode.notice);
   lines.push('', 'Acessos de demonstração (senha / PIN):');
   for (const s of demoSignIns()) {
     lines.push(`  ${s.store_id}  ${s.name} (${s.role_label})  ${s.email}  ${s.password}  ${s.pin ? `PIN ${s.pin}` : 'sem PIN'}`);

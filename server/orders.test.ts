@@ -22,7 +22,9 @@ describe('sending a cart', () => {
     const cookie = await kit.as('joao');
     const res = await send(cookie, 'tab-1', { items: [burger, picanha, bolinhos], client_key: 'garcom-k1', notes: '  servir junto  ' });
     expect(res.status, JSON.stringify(res.json)).toBe(200);
-    expect(res.json.order).toMatchObject({ id: 'ord-124', number: 124, status: 'novo', staff_name: 'João Silva', notes: 'servir junto', subtotal: 236.97 });
+    expect(res.json.order).toMatchObject({ number: 124, status: 'novo', staff_name: 'João Silva', notes: 'servir junto', subtotal: 236.97 });
+    const orderId = res.json.order.id as string;
+    expect(orderId).toMatch(/^ord-[0-9a-z]{8}-1$/);
     expect(res.json.order.items).toEqual([
       {
         name: 'Hambúrguer da casa',
@@ -44,10 +46,10 @@ describe('sending a cart', () => {
     expect(res.json.orders.map((o: J) => o.number)).toEqual([108, 109, 122, 124]);
     expect(res.json.totals).toMatchObject({ consumed: 597.97, service: 59.8, total: 657.77 });
     expect(stockOf('bolinho-bacalhau')).toBe(10);
-    expect(kit.events).toEqual([{ kind: 'order', data: { order_id: 'ord-124', number: 124, tab_id: 'tab-1', table_id: 'mesa-2', status: 'novo' } }]);
+    expect(kit.events).toEqual([{ kind: 'order', data: { order_id: orderId, number: 124, tab_id: 'tab-1', table_id: 'mesa-2', status: 'novo' } }]);
 
     // The kitchen takes it on like any other order.
-    const moved = await kit.call('POST', '/api/_dev/kitchen/advance', undefined, { order_id: 'ord-124' });
+    const moved = await kit.call('POST', '/api/_dev/kitchen/advance', undefined, { order_id: orderId });
     expect(moved.json.order).toMatchObject({ number: 124, status: 'preparo', notes: 'servir junto' });
   });
 

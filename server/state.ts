@@ -1,6 +1,6 @@
 // In-memory state of the store server, built from the JSON seed files and rebuilt by reset.
 import { fileURLToPath } from 'node:url';
-import { AttemptLimiter, SessionStore, type Clock } from './auth';
+import { AttemptLimiter, HashQueue, SessionStore, type Clock } from './auth';
 import { StoreEvents } from './events';
 import { Floor } from './floor';
 import { readFloorFile, type StoreFloorSeed } from './floor-seed';
@@ -143,14 +143,31 @@ export interface Staff {
   pinHash: string | null;
 }
 
+/** Failures allowed within the sliding 10 minutes of every limiter. */
+export const attemptLimits = {
+  perEmail: 5,
+  loginPerAddress: 20,
+  perPhone: 5,
+  perMember: 20,
+  pinPerAddress: 20,
+} as const;
+
 export class State {
   readonly permissions: readonly PermissionSeed[];
   readonly stores = new Map<string, Store>();
   /** In seed order: the switch list keeps it. */
   readonly staff: Staff[];
   readonly sessions: SessionStore;
+  /** Failed sign-ins per e-mail. */
   readonly loginAttempts: AttemptLimiter;
+  /** Failed sign-ins per client address, whatever the e-mail. */
+  readonly loginByAddress: AttemptLimiter;
+  /** Wrong PINs per (member, client address): the lockout a phone meets. */
   readonly pinAttempts: AttemptLimiter;
+  /** Wrong PINs per member from every address: high enough that one phone cannot lock a colleague out. */
+  readonly pinByMember: AttemptLimiter;
+  /** Wrong PINs per client address, whatever the member. */
+  readonly pinByAddress: AttemptLimiter;
   /** Tables, tabs and orders of every store. */
   readonly floor: Floor;
   /** The menu of every store, with its stock. */
@@ -178,8 +195,11 @@ export class State {
       pinHash: m.pin_hash,
     }));
     this.sessions = new SessionStore(now);
-    this.loginAttempts = new AttemptLimiter(now);
-    this.pinAttempts = new AttemptLimiter(now);
+    this.loginAttempts = new AttemptLimiter(now, attemptLimits.perEmail);
+    this.loginByAddress = new AttemptLimiter(now, attemptLimits.loginPerAddress);
+    this.pinAttempts = new AttemptLimiter(now, attemptLimits.perPhone);
+    this.pinByMember = new AttemptLimiter(now, attemptLimits.perMember);
+    this.pinByAddress = new AttemptLimiter(now, attemptLimits.pinPerAddress);
     this.floor = new Floor(seed.floor, {
       now,
       emit,
@@ -222,6 +242,10 @@ export class State {
 
 export interface ContextOptions {
   dev: boolean;
+  /** Development controls answer even while the server listens on a network address. */
+  devOnNetwork?: boolean;
+  /** The origin phones reach the server at (MORVELA_PUBLIC_URL), for the links it hands out. */
+  publicUrl?: string | null;
   demo: boolean;
   marker: string;
   now: Clock;
@@ -235,6 +259,8 @@ export interface ContextOptions {
 export class Context {
   state: State;
   readonly dev: boolean;
+  readonly devOnNetwork: boolean;
+  readonly publicUrl: string | null;
   readonly demo: boolean;
   readonly marker: string;
   readonly now: Clock;
@@ -242,6 +268,8 @@ export class Context {
   readonly kitchenMs: number;
   /** Changes of each store, for its event streams; they outlive a reset. */
   readonly events = new StoreEvents();
+  /** Password and PIN checks, a few at a time. */
+  readonly hashes = new HashQueue();
   private readonly resetListeners: Array<() => void> = [];
   private readonly sessionEndListeners: Array<() => void> = [];
 
@@ -250,6 +278,8 @@ export class Context {
     opts: ContextOptions,
   ) {
     this.dev = opts.dev;
+    this.devOnNetwork = opts.devOnNetwork ?? false;
+    this.publicUrl = opts.publicUrl ?? null;
     this.demo = opts.demo;
     this.marker = opts.marker;
     this.now = opts.now;

@@ -111,6 +111,21 @@ describe('the event stream', () => {
     }
   });
 
+  it('answers a HEAD with a JSON refusal that ends, with or without a session', async () => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    for (const [headers, status] of [
+      [{}, 401],
+      [{ cookie }, 405],
+    ] as const) {
+      const res = await fetch(`${base}/api/my/orders/stream`, { method: 'HEAD', headers, signal: AbortSignal.timeout(3_000) });
+      expect([res.status, res.headers.get('content-type')]).toEqual([status, 'application/json; charset=utf-8']);
+      if (status === 405) expect(res.headers.get('allow')).toBe('GET');
+    }
+    const opened = await fetch(`${base}/api/_dev/streams`).then((r) => r.json());
+    expect(opened).toEqual({ streams: [] });
+  });
+
   it('opens as text/event-stream and sends bytes at once', async () => {
     await start();
     const stream = await openStream(await login('joao@demo.local'));

@@ -1,6 +1,6 @@
 // Sign-in with user and password, sign-out, and handing the phone to a colleague with a PIN.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { expiredSessionCookie, hashSecret, sessionCookie, verifySecret } from '../auth';
+import { BusyError, expiredSessionCookie, hashSecret, reserveAll, sessionCookie, verifySecret, type Reservation } from '../auth';
 import { ApiError, bodyOf, errors, findAuth, isHttps } from '../http';
 import type { Context, Staff } from '../state';
 
@@ -10,6 +10,12 @@ const wrongPin = () => new ApiError(401, 'pin', 'PIN incorreto. Tente de novo.')
 const slowPin = () => new ApiError(429, 'slow', 'Muitas tentativas de PIN. Aguarde alguns minutos e tente de novo.');
 const noPin = () => new ApiError(400, 'no_pin', 'Essa pessoa ainda não tem PIN. Entre com usuário e senha.');
 const unknownPerson = () => new ApiError(404, 'not_found', 'Pessoa não encontrada.');
+const busy = () => new ApiError(503, 'busy', 'Muitas entradas ao mesmo tempo. Tente de novo em instantes.');
+
+/** Longest e-mail a mailbox can have; anything longer is refused before it is hashed or counted. */
+export const maxEmailLength = 254;
+export const maxPasswordLength = 1024;
+export const maxPinLength = 32;
 
 /** Starts a session for `member`, ending the one the request came with. */
 export function startSession(ctx: Context, request: FastifyRequest, reply: FastifyReply, member: Staff): void {
@@ -29,6 +35,17 @@ async function decoyVerify(secret: string): Promise<void> {
   await verifySecret(secret, decoyHash);
 }
 
+/** The check, in the hash queue; a full queue gives the attempts back and answers 503. */
+async function judged(ctx: Context, held: Reservation[], check: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await ctx.hashes.run(check);
+  } catch (e) {
+    if (!(e instanceof BusyError)) throw e;
+    for (const r of held) r.refund();
+    throw busy();
+  }
+}
+
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/auth/login', async (request, reply) => {
     const body = bodyOf(request);
@@ -36,15 +53,20 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       throw errors.invalid('Informe usuário e senha.');
     }
     const email = body.email.trim().toLowerCase();
-    const limiter = ctx.state.loginAttempts;
-    if (limiter.blocked(email)) throw slowLogin();
+    if (email.length > maxEmailLength) throw errors.invalid(`O usuário pode ter até ${maxEmailLength} caracteres.`);
+    if (body.password.length > maxPasswordLength) throw errors.invalid(`A senha pode ter até ${maxPasswordLength} caracteres.`);
+    const { loginAttempts, loginByAddress } = ctx.state;
+    // Counted as failed before the check, so parallel guesses cannot outrun the limit.
+    const held = reserveAll([loginByAddress, request.ip], [loginAttempts, email]);
+    if (!held) throw slowLogin();
     const member = ctx.state.staffByEmail(email);
-    const ok = member ? await verifySecret(body.password, member.passwordHash) : (await decoyVerify(body.password), false);
-    if (!member || !ok) {
-      limiter.fail(email);
-      throw wrongLogin();
-    }
-    limiter.clear(email);
+    const password = body.password;
+    const ok = await judged(ctx, held, async () =>
+      member ? verifySecret(password, member.passwordHash) : (await decoyVerify(password), false),
+    );
+    if (!member || !ok) throw wrongLogin();
+    loginAttempts.clear(email);
+    held[0]!.refund();
     startSession(ctx, request, reply, member);
     return { ok: true };
   });
@@ -70,13 +92,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const member = ctx.state.staffById(body.staff_id);
     if (!member || member.storeId !== auth.store.id) throw unknownPerson();
     if (!member.pinHash) throw noPin();
-    const limiter = ctx.state.pinAttempts;
-    if (limiter.blocked(member.id)) throw slowPin();
-    if (!(await verifySecret(body.pin, member.pinHash))) {
-      limiter.fail(member.id);
-      throw wrongPin();
-    }
-    limiter.clear(member.id);
+    if (body.pin.length > maxPinLength) throw wrongPin();
+    const { pinAttempts, pinByMember, pinByAddress } = ctx.state;
+    const phone = `${member.id} ${request.ip}`;
+    const held = reserveAll([pinByAddress, request.ip], [pinAttempts, phone], [pinByMember, member.id]);
+    if (!held) throw slowPin();
+    const pin = body.pin;
+    const hash = member.pinHash;
+    if (!(await judged(ctx, held, () => verifySecret(pin, hash)))) throw wrongPin();
+    pinAttempts.clear(phone);
+    pinByMember.clear(member.id);
+    held[0]!.refund();
     startSession(ctx, request, reply, member);
     return { ok: true };
   });

@@ -1,6 +1,6 @@
 // Development controls for the floor: the kitchen, ready orders and tabs changed "from another till".
 import type { FastifyInstance } from 'fastify';
-import { floorErrors, isOpen, kitchenSteps, type Item, type Order, type OrderStatus, type Tab } from '../floor';
+import { floorErrors, kitchenSteps, type Item, type Order, type OrderStatus, type Tab } from '../floor';
 import { ApiError, bodyOf, errors } from '../http';
 import type { Context } from '../state';
 import { kitchenOrderJson, tabJson } from '../views';
@@ -98,7 +98,7 @@ export function devFloorRoutes(app: FastifyInstance, ctx: Context): void {
     const member = ctx.state.staffById(staffId);
     if (!member) throw new ApiError(404, 'not_found', 'Pessoa não encontrada.');
     const floor = ctx.state.floor;
-    const tabs = floor.tabs(member.storeId).filter((t) => isOpen(t) && t.waiterId === member.id);
+    const tabs = floor.openTabs(member.storeId).filter((t) => t.waiterId === member.id);
     if (tabs.length === 0) throw new ApiError(409, 'no_tab', 'Essa pessoa não tem mesa aberta.');
     const orders = [];
     for (let i = 0; i < count; i++) {

@@ -5,6 +5,8 @@ import type { Context, Staff } from '../state';
 
 const maxTokenLength = 4096;
 const maxPlatformLength = 32;
+/** Phones one member keeps registered; a new one beyond that replaces their longest unrefreshed. */
+export const maxDevicesPerMember = 10;
 
 export interface DeviceRegistration {
   token: string;
@@ -22,7 +24,11 @@ export class StaffDevices {
 
   register(token: string, platform: string, member: Pick<Staff, 'id' | 'storeId'>): DeviceRegistration {
     const reg = { token, platform, staffId: member.id, storeId: member.storeId, updatedAt: this.now() };
+    // Re-inserted, so that the map's order is the order of the last registration.
+    this.byToken.delete(token);
     this.byToken.set(token, reg);
+    const theirs = [...this.byToken.values()].filter((r) => r.staffId === member.id);
+    for (const old of theirs.slice(0, Math.max(0, theirs.length - maxDevicesPerMember))) this.byToken.delete(old.token);
     return { ...reg };
   }
 

@@ -89,12 +89,12 @@ describe('panel rights', () => {
 
 describe('a generated code', () => {
   it('comes with the app link on the origin the panel was reached at, and a QR image of it', async () => {
-    const res = await issue(await t.login('gerente@demo.local'), 'st-joao', '192.168.0.15:8080');
+    const res = await issue(await t.login('gerente@demo.local'), 'st-joao', '127.0.0.1:8080');
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.code).toMatch(/^[A-Z0-9]{8}$/);
     expect(body.masked).toBe(`${body.code.slice(0, 4)}-${body.code.slice(4)}`);
-    expect(body.link).toBe(`http://192.168.0.15:8080/garcom/entrar?codigo=${body.code}`);
+    expect(body.link).toBe(`http://127.0.0.1:8080/garcom/entrar?codigo=${body.code}`);
     expect(body.expires_at).toBe(new Date(t.clock.now + 10 * 60 * 1000).toISOString());
     expect(body.staff_name).toBe('João Silva');
     expect(body.qr).toMatch(/^data:image\/svg\+xml;base64,/);

@@ -108,7 +108,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Context): void {
     const target = ctx.state.staffById(staffId);
     if (!target || target.storeId !== auth.store.id) throw panelErrors.person();
     if (!mayIssueFor(auth.staff, target)) throw panelErrors.notForThem();
-    const json = issuedCodeJson(codes.issue(target), originOf(request));
+    const json = issuedCodeJson(codes.issue(target), originOf(request, ctx.publicUrl));
     return { ...json, staff_id: target.id, staff_name: target.name, qr: await qrDataUrl(json.link) };
   });
 

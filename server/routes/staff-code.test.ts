@@ -149,11 +149,11 @@ describe('StaffCodes', () => {
 
 describe('staff code development controls', () => {
   it('hands out a code with its link and expires every pending code', async () => {
-    const res = await t.call('POST', '/api/_dev/staff-code', { body: { staff_id: 'st-joao' }, host: 'loja.local:9000' });
+    const res = await t.call('POST', '/api/_dev/staff-code', { body: { staff_id: 'st-joao' }, host: '127.0.0.1:9000' });
     expect(res.statusCode, res.body).toBe(200);
     const { code, masked, link, expires_at } = res.json();
     expect(masked).toBe(`${code.slice(0, 4)}-${code.slice(4)}`);
-    expect(link).toBe(`http://loja.local:9000/garcom/entrar?codigo=${code}`);
+    expect(link).toBe(`http://127.0.0.1:9000/garcom/entrar?codigo=${code}`);
     expect(expires_at).toBe(new Date(t.clock.now + staffCodeTtlMs).toISOString());
 
     expect((await t.call('POST', '/api/_dev/staff-codes/expire')).json()).toEqual({ ok: true, expired: 1 });

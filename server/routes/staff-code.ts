@@ -144,16 +144,61 @@ export function issuedCodeJson(issued: IssuedCode, origin: string): { code: stri
   };
 }
 
-/** The origin the request reached this server at, for links that must come back to it. */
-export function originOf(request: { protocol: string; host: string; socket: { localAddress?: string; localPort?: number } }): string {
-  const host = request.host;
-  if (typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    return `${request.protocol}://${host}`;
+/**
+ * The configured public address (MORVELA_PUBLIC_URL) as an origin: http(s), no path, query or user.
+ * Throws a message naming the setting when it is not one.
+ */
+export function publicOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`MORVELA_PUBLIC_URL inválida: "${value}" não é um endereço.`);
   }
-  // No usable Host header: the address the socket was accepted on.
-  const local = request.socket.localAddress ?? '127.0.0.1';
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`MORVELA_PUBLIC_URL inválida: "${value}" não começa com http:// ou https://.`);
+  if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
+    throw new Error(`MORVELA_PUBLIC_URL inválida: "${value}" deve ter só o esquema, o nome e a porta.`);
+  }
+  return url.origin;
+}
+
+function bare(address: string): string {
+  return address.replace(/^\[|\]$/g, '').replace(/^::ffff:(?=\d+\.)/, '').toLowerCase();
+}
+
+/** Whether `hostname` names the address this connection came in on (a test's inject counts as loopback). */
+function isOwnAddress(hostname: string, localAddress: string | undefined): boolean {
+  const name = bare(hostname);
+  const local = bare(localAddress ?? '127.0.0.1');
+  if (name === local) return true;
+  return name === 'localhost' && (local === '::1' || local.startsWith('127.'));
+}
+
+interface OriginRequest {
+  protocol: string;
+  host: string;
+  socket: { localAddress?: string; localPort?: number };
+}
+
+/**
+ * The origin for links that must come back to this server (a staff code's app link): the configured
+ * public address when there is one; otherwise the request's Host only when it names the address and
+ * port the request came in on, never a name a client made up; otherwise that address and port.
+ */
+export function originOf(request: OriginRequest, publicUrl: string | null = null): string {
+  if (publicUrl) return publicUrl;
+  const { localAddress, localPort } = request.socket;
+  const host = request.host;
+  const shape = typeof host === 'string' ? /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(host) : null;
+  if (shape) {
+    const port = shape[2] === undefined ? (request.protocol === 'https' ? 443 : 80) : Number(shape[2]);
+    if (isOwnAddress(shape[1]!, localAddress) && (localPort === undefined || port === localPort)) {
+      return `${request.protocol}://${host.toLowerCase()}`;
+    }
+  }
+  const local = bare(localAddress ?? '127.0.0.1');
   const shown = local.includes(':') ? `[${local}]` : local;
-  return `${request.protocol}://${shown}:${request.socket.localPort ?? 80}`;
+  return `${request.protocol}://${shown}:${localPort ?? 80}`;
 }
 
 export function staffCodeRoutes(app: FastifyInstance, ctx: Context): void {
@@ -185,7 +230,7 @@ export function staffCodeRoutes(app: FastifyInstance, ctx: Context): void {
     if (typeof staffId !== 'string' || staffId === '') throw errors.invalid('Informe "staff_id".');
     const member = ctx.state.staffById(staffId);
     if (!member) throw new ApiError(404, 'not_found', 'Pessoa não encontrada.');
-    return issuedCodeJson(codes.issue(member), originOf(request));
+    return issuedCodeJson(codes.issue(member), originOf(request, ctx.publicUrl));
   });
 
   app.post('/api/_dev/staff-codes/expire', async () => ({ ok: true, expired: codes.expireAll() }));

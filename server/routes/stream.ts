@@ -1,10 +1,14 @@
 // The live event stream of a store (text/event-stream), and the development controls that stall or end it.
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { authOf, bodyOf, errors, needs } from '../http';
+import { ApiError, authOf, bodyOf, errors, needs } from '../http';
 import type { Context } from '../state';
 
 export const streamPath = '/api/my/orders/stream';
+/** Streams one session may hold; a newer one closes the oldest (a phone that lost track of its own). */
+export const streamsPerSession = 3;
+/** Bytes a stream may have waiting for a client that does not read; past that it is cut. */
+export const maxUnsentBytes = 256 * 1024;
 
 /** One open stream: store events and keep-alive comments, while its session lasts. */
 class LiveStream {
@@ -15,7 +19,7 @@ class LiveStream {
 
   constructor(
     private readonly ctx: Context,
-    private readonly token: string,
+    readonly token: string,
     readonly storeId: string,
     readonly staffId: string,
     private readonly res: ServerResponse,
@@ -36,7 +40,10 @@ class LiveStream {
   private send(text: string): void {
     if (this.done || this.stalled) return;
     this.check();
-    if (!this.done) this.res.write(text);
+    if (this.done) return;
+    this.res.write(text);
+    // A client that stopped reading would otherwise hold every event in memory.
+    if (this.res.writableLength > maxUnsentBytes) this.destroy();
   }
 
   end(): void {
@@ -65,6 +72,8 @@ export class LiveStreams {
   constructor(private readonly ctx: Context) {}
 
   add(token: string, storeId: string, staffId: string, res: ServerResponse): void {
+    const same = [...this.open].filter((s) => s.token === token);
+    for (const old of same.slice(0, Math.max(0, same.length - streamsPerSession + 1))) old.end();
     this.open.add(new LiveStream(this.ctx, token, storeId, staffId, res, (s) => this.open.delete(s)));
   }
 
@@ -101,6 +110,11 @@ export function streamRoutes(app: FastifyInstance, ctx: Context): LiveStreams {
 
   app.get(streamPath, { preHandler: needs(ctx) }, async (request, reply) => {
     const auth = authOf(request);
+    // A HEAD would open a stream that can carry nothing and never ends.
+    if (request.method === 'HEAD') {
+      reply.header('allow', 'GET');
+      throw new ApiError(405, 'method', 'Abra o fluxo de eventos com GET.');
+    }
     reply.hijack();
     const res = reply.raw;
     request.raw.socket.setNoDelay(true);

@@ -1,0 +1,195 @@
+// Attempt limits that hold when the guesses come in parallel, from many e-mails or many phones, and
+// that keep their own memory bounded.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AttemptLimiter, BusyError, HashQueue, reserveAll } from './auth';
+import { startTestServer, type TestServer } from './routes/test-server';
+import { attemptLimits } from './state';
+
+const minute = 60 * 1000;
+
+describe('AttemptLimiter', () => {
+  it('reserves up to its limit, gives a refunded attempt back, and forgets a window gone by', () => {
+    let now = 0;
+    const limiter = new AttemptLimiter(() => now, 3, 10 * minute);
+    const held = [limiter.reserve('k'), limiter.reserve('k'), limiter.reserve('k')];
+    expect(held.every((r) => r !== null)).toBe(true);
+    expect(limiter.reserve('k')).toBeNull();
+    expect(limiter.blocked('k')).toBe(true);
+    expect(limiter.reserve('other')).not.toBeNull();
+
+    held[0]!.refund();
+    held[0]!.refund(); // a second refund gives nothing more back
+    expect(limiter.reserve('k')).not.toBeNull();
+    expect(limiter.reserve('k')).toBeNull();
+
+    now += 10 * minute + 1;
+    expect(limiter.blocked('k')).toBe(false);
+    expect(limiter.reserve('k')).not.toBeNull();
+  });
+
+  it('keeps at most its cap of keys, dropping the longest untouched first', () => {
+    const limiter = new AttemptLimiter(() => 0, 2, 10 * minute, 100);
+    limiter.fail('first');
+    limiter.fail('first');
+    for (let i = 0; i < 500; i++) limiter.fail(`flood-${i}`);
+    expect(limiter.size).toBe(100);
+    expect(limiter.blocked('first')).toBe(false);
+    expect(limiter.blocked('flood-499')).toBe(false);
+    limiter.fail('flood-499');
+    expect(limiter.blocked('flood-499')).toBe(true);
+  });
+
+  it('drops expired keys on its own once a window has passed', () => {
+    let now = 0;
+    const limiter = new AttemptLimiter(() => now, 5, 10 * minute);
+    for (let i = 0; i < 50; i++) limiter.fail(`k${i}`);
+    now += 10 * minute + 1;
+    limiter.fail('late');
+    expect(limiter.size).toBe(1);
+  });
+
+  it('reserves on every limiter or on none', () => {
+    const a = new AttemptLimiter(() => 0, 1);
+    const b = new AttemptLimiter(() => 0, 1);
+    b.fail('x');
+    expect(reserveAll([a, 'x'], [b, 'x'])).toBeNull();
+    expect(a.blocked('x')).toBe(false);
+    expect(reserveAll([a, 'y'], [b, 'y'])).toHaveLength(2);
+    expect([a.blocked('y'), b.blocked('y')]).toEqual([true, true]);
+  });
+});
+
+describe('HashQueue', () => {
+  it('runs at most its concurrency at once, in order, and refuses past its waiting room', async () => {
+    const queue = new HashQueue(2, 3);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    const gates: Array<() => void> = [];
+    const job = (n: number) => () =>
+      new Promise<number>((resolve) => {
+        running++;
+        most = Math.max(most, running);
+        gates.push(() => {
+          running--;
+          order.push(n);
+          resolve(n);
+        });
+      });
+    const runs = [1, 2, 3, 4, 5].map((n) => queue.run(job(n)));
+    await expect(queue.run(job(6))).rejects.toBeInstanceOf(BusyError);
+    expect([queue.active, queue.queued]).toEqual([2, 3]);
+    while (order.length < 5) {
+      await new Promise((r) => setImmediate(r));
+      gates.shift()?.();
+    }
+    expect(await Promise.all(runs)).toEqual([1, 2, 3, 4, 5]);
+    expect(order).toEqual([1, 2, 3, 4, 5]);
+    expect(most).toBe(2);
+    expect([queue.active, queue.queued]).toEqual([0, 0]);
+  });
+
+  it('frees the slot of a job that throws', async () => {
+    const queue = new HashQueue(1, 0);
+    await expect(queue.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await queue.run(() => Promise.resolve('next'))).toBe('next');
+  });
+});
+
+// Every case hashes dozens of secrets; on a busy machine that takes a while.
+describe('sign-in and PIN limits over HTTP', { timeout: 30_000 }, () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await startTestServer();
+  });
+  afterEach(() => t.close());
+
+  const login = (email: string, password: string, remote = '127.0.0.1') =>
+    t.call('POST', '/api/auth/login', { body: { email, password }, remote });
+  const pin = (cookie: string, staffId: string, value: string, remote = '127.0.0.1') =>
+    t.call('POST', '/api/auth/switch', { cookie, body: { staff_id: staffId, pin: value }, remote });
+  const statuses = (codes: number[]) => codes.reduce<Record<number, number>>((n, c) => ({ ...n, [c]: (n[c] ?? 0) + 1 }), {});
+
+  it('judges at most five of 200 parallel PIN guesses for the administrator, the right one last', async () => {
+    const cookie = await t.login('cozinha@demo.local');
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 199 ? '1111' : String(2000 + i)));
+    const codes = (await Promise.all(guesses.map((g) => pin(cookie, 'st-admin', g)))).map((r) => r.statusCode);
+    expect(statuses(codes)).toEqual({ 401: attemptLimits.perPhone, 429: 200 - attemptLimits.perPhone });
+  });
+
+  it('judges at most five of 60 parallel passwords for one e-mail, the right one last', async () => {
+    const tries = Array.from({ length: 60 }, (_, i) => login('admin@demo.local', i === 59 ? 'demo1234' : `x${i}`, `10.0.0.${i}`));
+    const codes = (await Promise.all(tries)).map((r) => r.statusCode);
+    expect(statuses(codes)).toEqual({ 401: attemptLimits.perEmail, 429: 60 - attemptLimits.perEmail });
+  });
+
+  it('slows one address down across different e-mails, and only that address', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 30; i++) codes.push((await login(`pessoa${i}@x.local`, 'x', '10.9.9.9')).statusCode);
+    expect(statuses(codes)).toEqual({ 401: attemptLimits.loginPerAddress, 429: 30 - attemptLimits.loginPerAddress });
+    expect((await login('joao@demo.local', 'demo1234', '10.9.9.9')).statusCode).toBe(429);
+    expect((await login('joao@demo.local', 'demo1234', '10.9.9.10')).statusCode).toBe(200);
+    t.clock.now += 10 * minute + 1;
+    expect((await login('joao@demo.local', 'demo1234', '10.9.9.9')).statusCode).toBe(200);
+  });
+
+  it('does not count a good sign-in against its address', async () => {
+    for (let i = 0; i < attemptLimits.loginPerAddress + 5; i++) {
+      expect((await login('joao@demo.local', 'demo1234', '10.1.1.1')).statusCode).toBe(200);
+    }
+  });
+
+  it.each([
+    ['an e-mail of 255 characters', `${'a'.repeat(247)}@x.local`, 'x', /usuário pode ter até 254/],
+    ['an e-mail of a megabyte', 'a'.repeat(1_000_000), 'x', /usuário pode ter até 254/],
+    ['a password of 1025 characters', 'joao@demo.local', 'p'.repeat(1025), /senha pode ter até 1024/],
+  ])('refuses %s before hashing or counting it', async (_case, email, password, message) => {
+    const res = await login(email, password);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'invalid', error: expect.stringMatching(message) });
+    const { loginAttempts, loginByAddress } = t.server.context.state;
+    expect([loginAttempts.size, loginByAddress.size]).toEqual([0, 0]);
+  });
+
+  it('takes an e-mail of exactly 254 characters as an ordinary wrong sign-in', async () => {
+    const res = await login(`${'a'.repeat(246)}@x.local`, 'x');
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('locks a wrong PIN out per phone: a colleague on another phone can still switch to that member', async () => {
+    const kitchen = await t.login('cozinha@demo.local');
+    for (let i = 0; i < attemptLimits.perPhone; i++) expect((await pin(kitchen, 'st-gerente', '0000', '10.0.0.5')).statusCode).toBe(401);
+    expect((await pin(kitchen, 'st-gerente', '2222', '10.0.0.5')).statusCode).toBe(429);
+    // Another member from that phone is not affected, nor the manager from another phone.
+    expect((await pin(kitchen, 'st-joao', '3333', '10.0.0.5')).statusCode).toBe(200);
+    const other = await t.login('maria@demo.local');
+    expect((await pin(other, 'st-gerente', '2222', '10.0.0.6')).statusCode).toBe(200);
+  });
+
+  it('still caps wrong PINs per member across phones, and per phone across members', async () => {
+    const cookie = await t.login('cozinha@demo.local');
+    const phones = attemptLimits.perMember / attemptLimits.perPhone;
+    const wrong = Array.from({ length: phones * attemptLimits.perPhone }, (_, i) => pin(cookie, 'st-gerente', '0000', `10.0.1.${i % phones}`));
+    expect(new Set((await Promise.all(wrong)).map((r) => r.statusCode))).toEqual(new Set([401]));
+    expect((await pin(cookie, 'st-gerente', '2222', '10.0.1.200')).statusCode).toBe(429);
+
+    const members = ['st-admin', 'st-joao', 'st-maria', 'st-rosa'];
+    const codes: number[] = [];
+    for (let i = 0; i < attemptLimits.pinPerAddress + 4; i++) codes.push((await pin(cookie, members[i % 4]!, '0000', '10.0.2.1')).statusCode);
+    expect(statuses(codes)).toEqual({ 401: attemptLimits.pinPerAddress, 429: 4 });
+  });
+
+  it('answers 503 past the hash queue and gives those attempts back', async () => {
+    const ctx = t.server.context;
+    const { concurrency, maxWaiting } = ctx.hashes;
+    const tries = Array.from({ length: concurrency + maxWaiting + 10 }, (_, i) => login(`p${i}@x.local`, 'x', `10.3.${i >> 8}.${i & 255}`));
+    const replies = await Promise.all(tries);
+    const codes = replies.map((r) => r.statusCode);
+    expect(statuses(codes)).toEqual({ 401: concurrency + maxWaiting, 503: 10 });
+    expect(replies.find((r) => r.statusCode === 503)!.json()).toEqual({
+      error: 'Muitas entradas ao mesmo tempo. Tente de novo em instantes.',
+      code: 'busy',
+    });
+    expect(ctx.state.loginByAddress.size).toBe(concurrency + maxWaiting);
+  });
+});
