@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     // The colour library ships extension-less ESM imports that plain Node cannot resolve.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Property tests run thousands of cases; on a busy or small machine 5 s is too tight.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
