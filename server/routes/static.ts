@@ -1,6 +1,5 @@
 // The built app at "/", with every other non-API GET answered by index.html so deep links open the app.
 import { existsSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -66,7 +65,7 @@ function isApi(path: string): boolean {
 }
 
 export async function staticRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
-  const setHeaders = (res: ServerResponse, file: string) => {
+  const setHeaders = (res: { setHeader(name: string, value: string): unknown }, file: string) => {
     const path = relative(staticDir, file).split(sep).join('/');
     res.setHeader('x-content-type-options', 'nosniff');
     if (path.endsWith('.html')) {
