@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { themeColors } from './src/ui/theme/palette';
 
 /**
  * Navigations the worker leaves to the network: the API and its event stream, the store's panel,
@@ -34,8 +33,10 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: themeColors.light.brand,
-        background_color: themeColors.light.page,
+        // The light theme's brand and page colours (src/ui/theme/palette.ts; the end-to-end tests
+        // compare them). Not imported: Vite's config loader is to take only packages and full paths.
+        theme_color: '#AA2615',
+        background_color: '#FFFFFF',
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Worker } from '@playwright/test';
 import { createServer } from '../server/app';
+import { themeColors } from '../src/ui/theme/palette';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import {
   countSoundPlays,
@@ -82,7 +83,14 @@ test.describe('the installed web app', () => {
     await expect.poll(() => cachedPaths(page)).toEqual(built);
 
     const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as Record<string, unknown>;
-    expect(manifest).toMatchObject({ name: 'Morvela Garçom', display: 'standalone', orientation: 'portrait', start_url: '/' });
+    expect(manifest).toMatchObject({
+      name: 'Morvela Garçom',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      theme_color: themeColors.light.brand,
+      background_color: themeColors.light.page,
+    });
     const icons = manifest['icons'] as { src: string; sizes: string; purpose: string }[];
     expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
     for (const icon of icons) expect(built).toContain(icon.src.slice(1));
@@ -292,6 +300,21 @@ test.describe('without the worker (a first visit that lost the network)', () => 
     await expect(toastText(page, partFailed)).toBeVisible();
     await expect(screen.user).toBeVisible();
     await expectAppShown(page);
+  });
+
+  test('a home that cannot be downloaded says so in its place, and "Tentar de novo" brings it once it can', async ({ page }) => {
+    const home = /\/assets\/home-shell-[\w-]{8}\.js$/;
+    await page.route(home, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await signIn(page, demo.joao.user);
+    await expect(page.getByText(partFailed)).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Tentar de novo' });
+    await retry.click();
+    await expect(page.getByText(partFailed)).toBeVisible();
+
+    await page.unroute(home);
+    await retry.click();
+    await expectHome(page);
   });
 
   test('with the dialog library missing, a signed-in waiter still opens and answers a dialog', async ({ page }) => {
