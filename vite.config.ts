@@ -1,8 +1,69 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Navigations the worker leaves to the network: the API and its event stream, the store's panel,
+ * and anything that names a file (a published installation package, for instance). Every other
+ * navigation is the app itself and gets the cached index.html.
+ */
+const networkOnlyNavigations = [/^\/api(\/|$)/, /^\/painel(\/|$)/, /\/[^/?]+\.[^/?]+$/];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'generateSW',
+      // The page registers the worker itself (src/platform/web/app-shell.ts), and never inside the Android shell.
+      injectRegister: false,
+      // A new worker waits: it takes over when the app is next started, never under a running screen.
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      // The icons are in the build folder, so the glob below takes them already.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Morvela Garçom',
+        short_name: 'Garçom',
+        description: 'Mesas, comandas, pedidos e pagamentos do salão.',
+        lang: 'pt-BR',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        // The light theme's brand and page colours (src/ui/theme/palette.ts; the end-to-end tests
+        // compare them). Not imported: Vite's config loader is to take only packages and full paths.
+        theme_color: '#AA2615',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Every file of the build: the screens loaded on first use, animations, the ready sound, icons.
+        globPatterns: ['**/*'],
+        // The plugin adds the manifest itself.
+        globIgnores: ['manifest.webmanifest'],
+        // Vite's hashed names already change with their content.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: networkOnlyNavigations,
+        // Nothing is cached at run time: the API and the event stream always go to the network.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        // The first worker takes charge of the page that installed it (the same build), so a first
+        // visit that loses the network later still opens every screen; a newer one still waits.
+        clientsClaim: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -116,7 +116,8 @@ async function measureInteractive(browser, url) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await page.addInitScript({ content: readyProbe });
   await page.goto(url);
-  await page.waitForFunction('window.__signInReady !== undefined', undefined, { timeout: 60_000 });
+  // A function, not a string: the page's content policy forbids evaluating strings.
+  await page.waitForFunction(() => window.__signInReady !== undefined, undefined, { timeout: 60_000 });
   const ms = await page.evaluate('window.__signInReady');
   await context.close();
   return ms;

@@ -91,6 +91,7 @@ export interface Platform {
   readonly push: PushFacility;
   readonly qrScanner: QrScannerFacility;
   readonly packageInfo: PackageInfoFacility;
+  readonly appShell: AppShellFacility;
 }
 
 /** Android's importance scale of a notification channel (5 is max, 3 default). */
@@ -238,4 +239,24 @@ export interface PackageInfo {
 
 export interface PackageInfoFacility {
   read(): Promise<PackageInfo>;
+}
+
+/**
+ * The browser build's own copy of the app's files (a service worker), so that after one visit it
+ * starts and opens every screen without network. The Android shell carries the files in its
+ * package and has no such copy: there every call does nothing.
+ */
+export interface AppShellFacility {
+  /**
+   * Starts keeping the copy, once the page has loaded; later calls do nothing. Never rejects:
+   * a browser that cannot keep one is only logged.
+   */
+  install(): Promise<void>;
+  /**
+   * A newer build has been downloaded and waits to take over at the next start. Told at once to
+   * a listener that subscribes after it arrived. Returns an unsubscribe.
+   */
+  onUpdateWaiting(listener: () => void): () => void;
+  /** Starts the waiting build now: the page reloads with it. Does nothing when none waits. */
+  applyUpdate(): Promise<void>;
 }

@@ -5,6 +5,7 @@
  */
 import { FacilityError, MissingFacilityError } from '../../core/platform-errors';
 import type {
+  AppShellFacility,
   ConnectivityFacility,
   CookieFacility,
   CookieJar,
@@ -232,6 +233,32 @@ function fire(set: Set<() => void>): void {
   for (const l of [...set]) l();
 }
 
+/** The browser build's offline copy: `announceUpdate` plays a newer build's worker arriving. */
+export class FakeAppShell implements AppShellFacility {
+  installs = 0;
+  applied = 0;
+  private _waiting = false;
+  private readonly _listeners = new Set<() => void>();
+
+  async install(): Promise<void> {
+    this.installs++;
+  }
+
+  onUpdateWaiting(listener: () => void): () => void {
+    if (this._waiting) listener();
+    return add(this._listeners, listener);
+  }
+
+  async applyUpdate(): Promise<void> {
+    if (this._waiting) this.applied++;
+  }
+
+  announceUpdate(): void {
+    this._waiting = true;
+    fire(this._listeners);
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly name = 'fake' as const;
   readonly preferences: FakePreferences;
@@ -249,6 +276,7 @@ export class FakePlatform implements Platform {
   readonly push = new FakePush();
   readonly qrScanner = new FakeQrScanner();
   readonly packageInfo = new FakePackageInfo();
+  readonly appShell = new FakeAppShell();
 
   constructor(opts: { prefs?: Record<string, string>; jar?: MemoryCookieJar } = {}) {
     this.preferences = new FakePreferences(new MemoryStore(opts.prefs));

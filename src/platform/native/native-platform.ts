@@ -5,7 +5,7 @@ import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { MissingFacilityError } from '../../core/platform-errors';
-import type { CookieJar, KeyValueStore, LifecycleFacility, Platform } from '../types';
+import type { AppShellFacility, CookieJar, KeyValueStore, LifecycleFacility, Platform } from '../types';
 import { intlLocale } from '../web/locale';
 import { htmlAudioSound } from '../web/sound';
 import { capacitorAppLinks } from './app-links';
@@ -16,6 +16,13 @@ import { pluginCall, pluginListener } from './plugin-call';
 import { capacitorPush } from './push';
 import { mlkitQrScanner } from './qr-scanner';
 import { capacitorUrlOpener } from './url-opener';
+
+/** Inside the shell the app's files are in the package and its updates come as a new package. */
+export const noAppShell: AppShellFacility = {
+  install: async () => {},
+  onUpdateWaiting: () => () => {},
+  applyUpdate: async () => {},
+};
 
 const preferencesStore: KeyValueStore = {
   get: (key) => pluginCall('preferences', async () => (await Preferences.get({ key })).value),
@@ -97,5 +104,7 @@ export function createNativePlatform(): Platform {
     push: capacitorPush(),
     qrScanner: mlkitQrScanner(),
     packageInfo: capacitorPackageInfo(),
+    // The package carries the app's files: no service worker here.
+    appShell: noAppShell,
   };
 }

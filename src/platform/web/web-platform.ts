@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { browserAppShell } from './app-shell';
 import { pageAppLinks } from './app-links';
 import { browserConnectivity } from './connectivity';
 import { browserCookies } from './cookies';
@@ -34,5 +35,6 @@ export function createWebPlatform(): Platform {
     push: browserPush(),
     qrScanner: browserQrScanner(),
     packageInfo: bundlePackageInfo(),
+    appShell: browserAppShell(),
   };
 }

@@ -5,7 +5,10 @@ import type { Screen } from './screen';
 import { RouteDescription, RouteTitle } from './sheet';
 import { TextButton } from '../widgets';
 import { lazyComponent } from './lazy';
+import { PART_FAILED } from './part-failed';
 import styles from './feedback.module.css';
+
+export { PART_FAILED };
 
 /** How long a short message stays at the bottom of the screen. */
 export const TOAST_MS = 4000;
@@ -17,13 +20,34 @@ const hostListeners = new Set<() => void>();
 
 function loadToasts(): Promise<typeof import('./toast-host')> {
   if (!toastModule) {
-    toastModule = import('./toast-host');
+    const loading = import('./toast-host');
+    toastModule = loading;
+    // A failed download is tried again with the next message.
+    loading.catch(() => {
+      if (toastModule === loading) toastModule = null;
+    });
     for (const listener of [...hostListeners]) listener();
   }
   return toastModule;
 }
 
-export const LazyToastViewport = lazyComponent(() => loadToasts().then((m) => m.default));
+// Until the library is in, a message that cannot wait for it is drawn by this plain strip.
+let plainMessage: { readonly id: number; readonly text: string } | null = null;
+let plainTimer: ReturnType<typeof setTimeout> | undefined;
+const plainListeners = new Set<() => void>();
+
+function setPlainMessage(text: string | null): void {
+  clearTimeout(plainTimer);
+  plainMessage = text === null ? null : { id: (plainMessage?.id ?? 0) + 1, text };
+  if (text !== null) plainTimer = setTimeout(() => setPlainMessage(null), TOAST_MS);
+  for (const listener of [...plainListeners]) listener();
+}
+
+export const LazyToastViewport = lazyComponent(
+  () => loadToasts().then((m) => m.default),
+  // The plain strip stands in for it.
+  () => null,
+);
 
 /**
  * Runs a server action for `screen` and turns an `ApiException` into the right reaction:
@@ -49,9 +73,6 @@ export async function guard<T>(screen: Screen, action: () => Promise<T>, quiet =
   }
 }
 
-/** Shown when a part of the app that loads on first use cannot be fetched. */
-export const PART_FAILED = 'Não foi possível abrir esta tela. Confira a conexão e tente de novo.';
-
 /**
  * Loads a part of the app on first use; a failed download is shown as a message and gives
  * undefined, so the tap that asked for it is never silently lost.
@@ -71,7 +92,16 @@ export async function loadPart<T>(screen: Screen, load: () => Promise<T>): Promi
  * app frame: it stays when the calling screen closes.
  */
 export function toast(_screen: Screen, message: string): void {
-  void loadToasts().then((m) => m.showToast(message));
+  // Through the viewport's own loader, so that a download that succeeds after a failed one
+  // also brings the viewport on screen.
+  LazyToastViewport.preload().then(
+    () =>
+      void loadToasts().then((m) => {
+        setPlainMessage(null);
+        m.showToast(message);
+      }),
+    () => setPlainMessage(message),
+  );
 }
 
 /**
@@ -121,10 +151,36 @@ export function ToastHost() {
     },
     () => toastModule !== null,
   );
-  if (!wanted) return null;
   return (
-    <Suspense fallback={null}>
-      <LazyToastViewport />
-    </Suspense>
+    <>
+      <PlainToast />
+      {wanted && (
+        <Suspense fallback={null}>
+          <LazyToastViewport />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+/** A message drawn without the toast library: same place and look, announced politely. */
+function PlainToast() {
+  const message = useSyncExternalStore(
+    (listener) => {
+      plainListeners.add(listener);
+      return () => plainListeners.delete(listener);
+    },
+    () => plainMessage,
+  );
+  return (
+    <div className={styles.viewport} aria-live="polite" aria-atomic="true">
+      {message && (
+        <div key={message.id} className={styles.toast} aria-label={message.text}>
+          <div className={styles.content}>
+            <p className={styles.text}>{message.text}</p>
+          </div>
+        </div>
+      )}
+    </div>
   );
 }

@@ -3,12 +3,14 @@ import { Notifier } from '../../core/notifier';
 import type { LifecycleFacility } from '../../platform/types';
 import type { Navigator, Route, RouteHandle } from './navigation-types';
 import { lazyComponent } from './lazy';
+import { PlainDialogFrame, PlainSheetFrame } from './plain-frames';
 import styles from './navigation.module.css';
 
-// The dialog library is loaded with the first sheet or dialog, not before the first screen.
+// The dialog library is loaded with the first sheet or dialog, not before the first screen;
+// without it, the sheet or dialog still opens in a plain frame.
 const frames = () => import('./route-frames');
-export const SheetFrame = lazyComponent(() => frames().then((m) => m.SheetFrame));
-export const DialogFrame = lazyComponent(() => frames().then((m) => m.DialogFrame));
+export const SheetFrame = lazyComponent(() => frames().then((m) => m.SheetFrame), PlainSheetFrame);
+export const DialogFrame = lazyComponent(() => frames().then((m) => m.DialogFrame), PlainDialogFrame);
 
 
 /** The handle of the route a component is drawn in; null on the first screen. */

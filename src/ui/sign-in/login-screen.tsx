@@ -1,6 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { AppConfig } from '../../core/config';
 import { ApiException } from '../../data/api-exception';
+import { loadPart } from '../frame/feedback';
 import { useScreen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
 import { useTheme } from '../theme';
@@ -74,8 +75,8 @@ export function LoginScreen() {
     editing.current = true;
     try {
       // The editor (and its dialog) loads on first use, off the sign-in screen's first download.
-      const { editServer } = await import('./server-editor');
-      await editServer(screen);
+      const editor = await loadPart(screen, () => import('./server-editor'));
+      if (editor) await editor.editServer(screen);
     } finally {
       editing.current = false;
       if (screen.isShown()) redraw((n) => n + 1);
@@ -87,8 +88,8 @@ export function LoginScreen() {
     codeOpen.current = true;
     try {
       // The code screen and its camera load on first use, off the sign-in screen's first download.
-      const { openCodeLoginScreen } = await import('./code-login-screen');
-      await openCodeLoginScreen(screen);
+      const codeLogin = await loadPart(screen, () => import('./code-login-screen'));
+      if (codeLogin) await codeLogin.openCodeLoginScreen(screen);
     } finally {
       codeOpen.current = false;
     }
