@@ -271,9 +271,8 @@ describe('receiving', () => {
 
     await receive();
     expect(await view.findByText(shown(`Recebido. Falta ${nb('33,34')}.`))).toBeTruthy();
-    // The share is of the total: the last person's cent is typed in.
-    expect(amountField().value).toBe('33,33');
-    type(amountField(), '33,34');
+    // Less than two shares are left: the last person is offered what settles the bill, cent included.
+    expect(amountField().value).toBe('33,34');
     expect(receiveButton().textContent).toBe(`Receber ${nb('33,34')} e fechar`);
 
     await receive();
