@@ -30,6 +30,8 @@ import styles from './pay-screen.module.css';
 export const VALUES_HIDDEN_PAY = 'Sua função não vê os valores da conta. Peça ao caixa.';
 export const ASK_AMOUNT = 'Informe o valor.';
 export const NETWORK_PAY = 'A internet falhou. Confira o "Pago" na tela antes de receber de novo.';
+/** Refusals that mean the tab's figures moved since this screen last read them. */
+const STALE_TAB_CODES: ReadonlySet<string> = new Set(['exceeds', 'remaining']);
 /** What is compared with the amount left, either way. */
 export const HALF_CENT = 0.005;
 export const NOTE_LIMIT = 140;
@@ -263,6 +265,11 @@ export function PayScreen({ tab: given }: PayScreenProps) {
         toast(screen, NETWORK_PAY);
       } else {
         toast(screen, e.message);
+        if (e.code !== undefined && STALE_TAB_CODES.has(e.code)) {
+          // Another till received meanwhile: show what is left now, so "Falta" tells the truth.
+          const reloaded = await guard(screen, () => session.repo.tab(tabId), true);
+          if (reloaded !== undefined && screen.isShown()) change({ tab: reloaded }, true);
+        }
       }
     }
   };
