@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
 import { Radio } from '@base-ui/react/radio';
 import { RadioGroup } from '@base-ui/react/radio-group';
-import { ToggleSwitch } from '../widgets/toggle-switch';
+import { SwitchLine } from '../widgets/toggle-switch';
 import { grams, money, parseMoney, round2 } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
@@ -280,7 +280,15 @@ export function PayScreen({ tab: given }: PayScreenProps) {
 
   const { tab, busy } = state;
   return (
-    <PageFrame title={`Fechar conta · ${tab.name}`} onBack={back}>
+    <PageFrame
+      title={
+        <span className={styles.title}>
+          {'Fechar conta · '}
+          <span className={styles.tableName}>{tab.name}</span>
+        </span>
+      }
+      onBack={back}
+    >
       <div className={styles.layout}>
         <div className={styles.banner}>
           <OfflineBanner live={live} />
@@ -353,14 +361,12 @@ function PayContent({ state, onService, onMode, onPeople, onTick, onMethod, onAm
     <div className={styles.content}>
       <CardBox>
         <Line label="Consumo" value={money(t.consumed)} />
-        <Line
-          label={<span id={`${ids}-service`}>{`Serviço (${servicePctText(t.servicePct)}%)`}</span>}
-          value={
-            <span className={styles.serviceValue}>
-              <ToggleSwitch checked={tab.service} disabled={busy} labelledBy={`${ids}-service`} onChange={onService} />
-              <span>{money(t.service)}</span>
-            </span>
-          }
+        <SwitchLine
+          label={`Serviço (${servicePctText(t.servicePct)}%)`}
+          value={money(t.service)}
+          checked={tab.service}
+          disabled={busy}
+          onChange={onService}
         />
         {t.discount > 0 && <Line label="Desconto" value={`\u2212 ${money(t.discount)}`} color="var(--pay-green)" />}
         <hr className={styles.divider} />
