@@ -78,10 +78,8 @@ test.describe('receiving payments', () => {
     await receive.click();
     await waitForToastToGo(page, `Recebido. Falta ${brl(33.34)}.`);
 
-    // The share stays the first one of the total; the last person pays the cent left over.
-    await expect(amount).toHaveValue('33,33');
-    await expect(receive).toHaveText(`Receber ${brl(33.33)}`);
-    await amount.fill('33,34');
+    // Less than two shares left: the last person is offered what settles it, the cut cent included.
+    await expect(amount).toHaveValue('33,34');
     await expect(receive).toHaveText(`Receber ${brl(33.34)} e fechar`);
     await receive.click();
     await confirmAndClose(page, `Pix: ${brl(33.34)}\n\nA Mesa 1 fica livre.`, 'Mesa 1 está livre.');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverPerTest, type J } from './api-test-kit';
-import { Menus, productFromJson } from './menu';
+import { Menus, menuJson, productFromJson } from './menu';
 import { priceUnit } from './pricing';
 import { loadSeed, seedDir } from './state';
 
@@ -22,8 +22,10 @@ const byId = (m: J, id: string): J => {
   return p;
 };
 
-// Sold out, out of stock or switched off in the seed.
-const unavailable = ['bolinho-aipim', 'pizza-camarao', 'fettuccine-camarao', 'costela-bafo', 'camarao-kg', 'agua-coco', 'chope-vinho', 'mojito', 'pave-chocolate'];
+// Switched off by the store in the seed, and sold out or out of stock there; the seed has 83 products.
+const switchedOff = ['fettuccine-camarao', 'chope-vinho', 'pave-chocolate'];
+const soldOut = ['bolinho-aipim', 'pizza-camarao', 'costela-bafo', 'camarao-kg', 'agua-coco', 'mojito'];
+const unavailable = [...switchedOff, ...soldOut];
 
 describe('the menu', () => {
   it('lists the seed store in ten categories, each product with every key the phone reads', async () => {
@@ -40,7 +42,7 @@ describe('the menu', () => {
       'Drinks e vinhos',
       'Sobremesas',
     ]);
-    expect(products(m)).toHaveLength(83);
+    expect(products(m)).toHaveLength(83 - switchedOff.length);
     for (const p of products(m)) {
       expect(p).toMatchObject({
         id: expect.any(String),
@@ -93,7 +95,7 @@ describe('the menu', () => {
     expect(byId(m, 'bolinho-bacalhau')).toMatchObject({ stock_left: 12, available: true });
   });
 
-  it('leaves sold-out and switched-off products out unless asked with esgotados=1', async () => {
+  it('leaves sold-out products out unless asked with esgotados=1, and switched-off ones always', async () => {
     const onSale = await menu();
     expect(products(onSale)).toHaveLength(83 - unavailable.length);
     for (const id of unavailable) expect(products(onSale).some((p) => p.id === id)).toBe(false);
@@ -103,7 +105,20 @@ describe('the menu', () => {
     const all = await menu('?esgotados=1');
     expect(byId(all, 'bolinho-aipim')).toMatchObject({ stock_left: 0, stock_out: true, available: false });
     expect(byId(all, 'costela-bafo')).toMatchObject({ stock_out: true, available: false });
-    expect(byId(all, 'fettuccine-camarao')).toMatchObject({ active: false, available: false });
+    for (const id of switchedOff) expect(products(all).some((p) => p.id === id)).toBe(false);
+    expect(products(all).every((p) => p.active === true)).toBe(true);
+  });
+
+  it('leaves out a category whose products are all switched off, in both replies', () => {
+    const seed = new Menus(loadSeed().menu);
+    const store = structuredClone(seed.of('loja-demo'));
+    const desserts = store.categories.find((c) => c.name === 'Sobremesas')!;
+    for (const p of desserts.products) p.active = false;
+    for (const withSoldOut of [true, false]) {
+      const names = (menuJson(store, withSoldOut).categories as J[]).map((c) => c.name);
+      expect(names).toContain('Entradas');
+      expect(names).not.toContain('Sobremesas');
+    }
   });
 
   it('gives another store its own menu and payment methods', async () => {

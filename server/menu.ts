@@ -342,14 +342,15 @@ function productJson(p: MenuProduct): JsonObject {
 }
 
 /**
- * The menu reply. Without `withSoldOut`, products that cannot be ordered now (sold out, out of
- * stock, switched off) are left out, and so are the categories left empty.
+ * The menu reply. Products switched off by the store are never in it: a store's menu only
+ * carries what it sells. Without `withSoldOut`, products that cannot be ordered now (sold out,
+ * out of stock) are left out too. Categories left empty are left out.
  */
 export function menuJson(menu: StoreMenu, withSoldOut: boolean): JsonObject {
   const categories = [];
   for (const c of menu.categories) {
-    const products = withSoldOut ? c.products : c.products.filter(onSale);
-    if (products.length === 0 && !withSoldOut) continue;
+    const products = c.products.filter(withSoldOut ? (p) => p.active : onSale);
+    if (products.length === 0) continue;
     categories.push({ id: c.id, name: c.name, products: products.map(productJson) });
   }
   return { categories, settings: { payments: { ...menu.payments } } };

@@ -7,7 +7,8 @@ import type { Context } from '../state';
 export function menuRoutes(app: FastifyInstance, ctx: Context): void {
   const serve = { preHandler: needs(ctx, { perm: 'mesas.atender', module: 'mesas' }) };
 
-  // Sold-out and switched-off products come only when asked for, so that the phone can show them greyed.
+  // Sold-out products come only when asked for, so that the phone can show them greyed;
+  // switched-off ones never come.
   app.get<{ Querystring: { esgotados?: string } }>('/api/my/pdv/menu', serve, async (request) => {
     const auth = authOf(request);
     return menuJson(ctx.state.menus.of(auth.store.id), request.query.esgotados === '1');

@@ -106,7 +106,15 @@ describe('suggestedAmount', () => {
     ['hidden values', null, 'whole', 3, [], 0],
     ['whole: the remaining amount as sent', { total: 100, remaining: 66.666 }, 'whole', 3, [], 66.666],
     ['people: a share of the total', { total: 100, remaining: 100 }, 'people', 3, [], 33.33],
-    ['people: after two shares paid, still the first share', { total: 100, paid: 66.66, remaining: 33.34 }, 'people', 3, [], 33.33],
+    ['people: one share paid, two left: the share', { total: 100, paid: 33.33, remaining: 66.67 }, 'people', 3, [], 33.33],
+    ['people: the last person settles what is left', { total: 100, paid: 66.66, remaining: 33.34 }, 'people', 3, [], 33.34],
+    ['people: seven, after five shares: the share', { total: 1124.19, paid: 802.95, remaining: 321.24 }, 'people', 7, [], 160.59],
+    ['people: seven, the last person carries the cut cents', { total: 1124.19, paid: 963.54, remaining: 160.65 }, 'people', 7, [], 160.65],
+    ['people: exactly two shares left is not the last person', { total: 10, paid: 5, remaining: 5 }, 'people', 4, [], 2.5],
+    ['people: someone paid short, what is left goes to the last', { total: 100, paid: 60, remaining: 40 }, 'people', 3, [], 40],
+    ['people: a share of nothing: the first to pay settles it', { total: 0.02, remaining: 0.02 }, 'people', 3, [], 0.02],
+    ['people: a last share of two shares (0,01 and 0,02)', { total: 0.03, paid: 0.01, remaining: 0.02 }, 'people', 2, [], 0.02],
+    ['people: two shares left after someone paid more', { total: 100, paid: 33.34, remaining: 66.66 }, 'people', 3, [], 33.33],
     ['people: never above what is left', { total: 100, paid: 99.99, remaining: 0.01 }, 'people', 3, [], 0.01],
     ['people: nothing when over-paid', { total: 100, paid: 101, remaining: -1 }, 'people', 3, [], 0],
     ['items: nothing ticked', { total: 200, remaining: 200, service_pct: 10 }, 'items', 2, [], 0],
@@ -116,6 +124,28 @@ describe('suggestedAmount', () => {
     ['items: unknown keys ignored', { total: 200, remaining: 200, service_pct: 10 }, 'items', 2, ['o9:0'], 0],
   ])('%s', (_name, totals, mode, people, selected, want) => {
     expect(suggestedAmount(tab({ totals, orders }), mode, people, new Set(selected))).toBe(want);
+  });
+
+  it('people: taking each suggestion in turn settles the bill with the last of n payments', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 2, max: 50 }), fc.integer({ min: 0, max: 10_000_000 }), (people, cents) => {
+        const total = cents / 100;
+        let paid = 0;
+        const taken: number[] = [];
+        for (let i = 0; i < people; i++) {
+          const remaining = Math.round((total - paid) * 100) / 100;
+          const suggestion = suggestedAmount(tab({ totals: { total, paid, remaining } }), 'people', people, new Set());
+          taken.push(suggestion);
+          paid = Math.round((paid + suggestion) * 100) / 100;
+        }
+        // Once a share is something, the payments are exactly the shares of the total.
+        const shares = splitByPeople(people, total);
+        if ((shares[0] ?? 0) > 0) expect(taken).toEqual(shares);
+        // Either way nothing is left after n payments: nobody pays an n+1th time.
+        expect(Math.round((total - paid) * 100)).toBe(0);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('items without service leaves the charge out', () => {

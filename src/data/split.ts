@@ -5,6 +5,8 @@
 import { round2 } from '../core/format';
 import type { TabItem, TabTotals, TabView } from './tab';
 
+/** Amounts within half a cent of each other count as equal. */
+const HALF_CENT = 0.005;
 
 /** In the order the pay screen offers them. */
 export type SplitMode = 'whole' | 'people' | 'items';
@@ -64,9 +66,16 @@ export function suggestedAmount(
   switch (mode) {
     case 'whole':
       return t.remaining;
-    case 'people':
-      // The share of the total, not of what is left: every person pays the same.
-      return clamp(splitByPeople(people, t.total)[0] ?? 0, 0, t.remaining);
+    case 'people': {
+      // The share of the total, not of what is left: every person pays the same. Once what is
+      // left is less than two shares, or no more than the last share (which carries the cut
+      // cents), the next person is the last one and settles it all.
+      const shares = splitByPeople(people, t.total);
+      const share = shares[0] ?? 0;
+      const last = shares[shares.length - 1] ?? 0;
+      if (t.remaining < 2 * share - HALF_CENT || t.remaining <= last + HALF_CENT) return Math.max(0, t.remaining);
+      return clamp(share, 0, t.remaining);
+    }
     case 'items': {
       let sum = 0;
       for (const e of splitEntries(tab)) if (selected.has(e.key)) sum += e.item.total ?? 0;

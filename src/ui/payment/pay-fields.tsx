@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import styles from './pay-screen.module.css';
 
 export interface MoneyFieldProps {
@@ -12,16 +12,19 @@ export interface MoneyFieldProps {
 /** An amount in reais: the label above, "R$ " before the digits, a numeric keyboard with a decimal key. */
 export function MoneyField({ label, value, onChange, large = false }: MoneyFieldProps) {
   const id = useId();
+  const input = useRef<HTMLInputElement>(null);
   return (
     <div className={styles.moneyField}>
       <label className={styles.moneyLabel} htmlFor={id}>
         {label}
       </label>
-      <div className={styles.moneyBox} data-large={large ? '' : undefined}>
+      {/* A tap on the prefix or the box's edge lands in the digits, as on the digits themselves. */}
+      <div className={styles.moneyBox} data-large={large ? '' : undefined} onClick={() => input.current?.focus()}>
         <span className={styles.moneyPrefix} aria-hidden="true">
           R$&nbsp;
         </span>
         <input
+          ref={input}
           id={id}
           className={styles.moneyInput}
           type="text"

@@ -271,9 +271,8 @@ describe('receiving', () => {
 
     await receive();
     expect(await view.findByText(shown(`Recebido. Falta ${nb('33,34')}.`))).toBeTruthy();
-    // The share is of the total: the last person's cent is typed in.
-    expect(amountField().value).toBe('33,33');
-    type(amountField(), '33,34');
+    // Less than two shares are left: the last person is offered what settles the bill, cent included.
+    expect(amountField().value).toBe('33,34');
     expect(receiveButton().textContent).toBe(`Receber ${nb('33,34')} e fechar`);
 
     await receive();
@@ -377,6 +376,44 @@ describe('receiving', () => {
     expect(repo.tab).not.toHaveBeenCalled();
     expect(amountField().value).toBe('40');
     expect(receiveButton().disabled).toBe(false);
+  });
+
+  // The bill moved on another phone after this screen opened; the server refuses what no longer fits.
+  it.each([
+    ['a partial payment above what is left now', '50,00', false, 'exceeds', `O valor passa do que falta (${nb('40,00')}).`, tabJson({ paid: 60 }), '40,00', nb('40,00')],
+    ['a closing payment short of a bill that grew', '100,00', true, 'remaining', `Ainda falta ${nb('10,00')} para fechar a conta.`, tabJson({ service: true }), '110,00', nb('110,00')],
+  ] as const)('a refusal of %s reloads the tab and refills, so "Falta" is the server\'s', async (_name, typed, closing, code, message, after, refilled, falta) => {
+    const { repo } = await setup({
+      pay: async () => {
+        throw new ApiException(message, { status: 409, code });
+      },
+    });
+    repo.tab.mockResolvedValueOnce(TabView.fromJson(after));
+    type(amountField(), typed);
+    await receive();
+    if (closing) await confirmClosing();
+    expect(await view.findByText(shown(message))).toBeTruthy();
+    await waitFor(() => expect(amountField().value).toBe(refilled));
+    expect(view.getByText('Falta').closest('div')?.textContent).toBe(`Falta${falta}`);
+    expect(repo.tab).toHaveBeenCalledWith('t1');
+    expect(repo.pay).toHaveBeenCalledTimes(1);
+    expect(receiveButton().disabled).toBe(false);
+  });
+
+  it('a refusal whose reload fails keeps the bill shown and says only the refusal', async () => {
+    const { repo } = await setup({
+      pay: async () => {
+        throw new ApiException(`O valor passa do que falta (${nb('40,00')}).`, { status: 409, code: 'exceeds' });
+      },
+    });
+    repo.tab.mockRejectedValueOnce(new ApiException('Sem conexão.', { network: true }));
+    type(amountField(), '50,00');
+    await receive();
+    expect(await view.findByText(shown(`O valor passa do que falta (${nb('40,00')}).`))).toBeTruthy();
+    await waitFor(() => expect(repo.tab).toHaveBeenCalledTimes(1));
+    expect(view.queryByText('Sem conexão.')).toBeNull();
+    expect(amountField().value).toBe('50,00');
+    expect(view.getByText('Falta').closest('div')?.textContent).toBe(`Falta${nb('100,00')}`);
   });
 });
 

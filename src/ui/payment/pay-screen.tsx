@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
 import { Radio } from '@base-ui/react/radio';
 import { RadioGroup } from '@base-ui/react/radio-group';
-import { ToggleSwitch } from '../widgets/toggle-switch';
+import { SwitchLine } from '../widgets/toggle-switch';
 import { grams, money, parseMoney, round2 } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
@@ -32,6 +32,8 @@ export const ASK_AMOUNT = 'Informe o valor.';
 export const NETWORK_PAY = 'A internet falhou. Confira o "Pago" na tela antes de receber de novo.';
 export const NOTHING_LEFT = 'Tudo pago. Feche a conta para liberar a mesa.';
 export const CLOSE_WITHOUT_PAYING = 'Fechar sem receber';
+/** Refusals that mean the tab's figures moved since this screen last read them. */
+const STALE_TAB_CODES: ReadonlySet<string> = new Set(['exceeds', 'remaining']);
 /** What is compared with the amount left, either way. */
 export const HALF_CENT = 0.005;
 export const NOTE_LIMIT = 140;
@@ -294,6 +296,11 @@ export function PayScreen({ tab: given }: PayScreenProps) {
         toast(screen, NETWORK_PAY);
       } else {
         toast(screen, e.message);
+        if (e.code !== undefined && STALE_TAB_CODES.has(e.code)) {
+          // Another till received meanwhile: show what is left now, so "Falta" tells the truth.
+          const reloaded = await guard(screen, () => session.repo.tab(tabId), true);
+          if (reloaded !== undefined && screen.isShown()) change({ tab: reloaded }, true);
+        }
       }
     }
   };
@@ -305,7 +312,15 @@ export function PayScreen({ tab: given }: PayScreenProps) {
   const { tab, busy } = state;
   const settled = tab.totals !== null && nothingLeft(tab.totals.remaining);
   return (
-    <PageFrame title={`Fechar conta · ${tab.name}`} onBack={back}>
+    <PageFrame
+      title={
+        <span className={styles.title}>
+          {'Fechar conta · '}
+          <span className={styles.tableName}>{tab.name}</span>
+        </span>
+      }
+      onBack={back}
+    >
       <div className={styles.layout}>
         <div className={styles.banner}>
           <OfflineBanner live={live} />
@@ -382,14 +397,12 @@ function PayContent({ state, onService, onMode, onPeople, onTick, onMethod, onAm
   const bill = (
     <CardBox>
       <Line label="Consumo" value={money(t.consumed)} />
-      <Line
-        label={<span id={`${ids}-service`}>{`Serviço (${servicePctText(t.servicePct)}%)`}</span>}
-        value={
-          <span className={styles.serviceValue}>
-            <ToggleSwitch checked={tab.service} disabled={busy} labelledBy={`${ids}-service`} onChange={onService} />
-            <span>{money(t.service)}</span>
-          </span>
-        }
+      <SwitchLine
+        label={`Serviço (${servicePctText(t.servicePct)}%)`}
+        value={money(t.service)}
+        checked={tab.service}
+        disabled={busy}
+        onChange={onService}
       />
       {t.discount > 0 && <Line label="Desconto" value={`\u2212 ${money(t.discount)}`} color="var(--pay-green)" />}
       <hr className={styles.divider} />

@@ -9,15 +9,16 @@ export interface StatusLook {
   readonly icon: IconName;
 }
 
+// The theme's pill colours: pale in the light theme, deep in the dark one.
 const STATUS_LOOKS: Readonly<Record<string, StatusLook>> = {
-  novo: { background: '#E8EFFE', color: '#2563EB', icon: 'send' },
-  preparo: { background: 'var(--amber-bg)', color: 'var(--amber-on-light)', icon: 'local_fire_department' },
-  pronto: { background: '#E8F6EE', color: 'var(--green-on-light)', icon: 'room_service' },
+  novo: { background: 'var(--pill-blue-bg)', color: 'var(--pill-blue-text)', icon: 'send' },
+  preparo: { background: 'var(--pill-amber-bg)', color: 'var(--pill-amber-text)', icon: 'local_fire_department' },
+  pronto: { background: 'var(--pill-green-bg)', color: 'var(--pill-green-text)', icon: 'room_service' },
   concluido: { background: 'var(--field)', color: 'var(--muted-on-field)', icon: 'check' },
 };
 
 // Anything the kitchen reports that is not a known step reads as a refusal, "cancelado" included.
-const OTHER_LOOK: StatusLook = { background: 'var(--error-bg)', color: 'var(--error-text)', icon: 'block' };
+const OTHER_LOOK: StatusLook = { background: 'var(--pill-red-bg)', color: 'var(--pill-red-text)', icon: 'block' };
 
 /** The colours and icon of an order's status pill. */
 export function statusLook(status: string): StatusLook {

@@ -206,7 +206,7 @@ describe('texts of the tab', () => {
   });
 
   it.each(['cancelado', 'estornado', ''])('status %j gets the refusal colours and icon', (status) => {
-    expect(statusLook(status)).toEqual({ background: 'var(--error-bg)', color: 'var(--error-text)', icon: 'block' });
+    expect(statusLook(status)).toEqual({ background: 'var(--pill-red-bg)', color: 'var(--pill-red-text)', icon: 'block' });
   });
 
   it('labels the main button by the cart', () => {

@@ -262,9 +262,9 @@ function TabContent({ tab, busy, onBill }: TabContentProps) {
         <div className={styles.headRow}>
           <span className={styles.people}>{peopleLine(tab)}</span>
           {tab.isOpen && tab.billRequested && (
-            <Pill text="Conta pedida" background="var(--amber-bg)" color="var(--amber-on-light)" icon="receipt_long" />
+            <Pill text="Conta pedida" background="var(--pill-amber-bg)" color="var(--pill-amber-text)" icon="receipt_long" />
           )}
-          {!tab.isOpen && <Pill text="Fechada" background="#E8F6EE" color="var(--green-on-light)" />}
+          {!tab.isOpen && <Pill text="Fechada" background="var(--pill-green-bg)" color="var(--pill-green-text)" />}
         </div>
         {since !== '' && <p className={styles.since}>{since}</p>}
         {tab.isOpen && (

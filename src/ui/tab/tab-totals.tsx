@@ -1,5 +1,4 @@
-import { useId } from 'react';
-import { ToggleSwitch } from '../widgets/toggle-switch';
+import { SwitchLine } from '../widgets/toggle-switch';
 import { hour, money, round2 } from '../../core/format';
 import type { TabPayment, TabView } from '../../data/tab';
 import { CardBox, Line } from '../widgets';
@@ -34,7 +33,6 @@ export interface BillCardProps {
 
 /** The bill: the totals with the service switch and the split, or the note that values are hidden. */
 export function BillCard({ tab, busy, onService }: BillCardProps) {
-  const serviceLabelId = useId();
   const totals = tab.totals;
   if (!totals) {
     return (
@@ -47,16 +45,13 @@ export function BillCard({ tab, busy, onService }: BillCardProps) {
   return (
     <CardBox>
       <Line label="Consumo" value={money(totals.consumed)} />
-      <Line
-        label={<span id={serviceLabelId}>{`Serviço (${servicePctText(totals.servicePct)}%)`}</span>}
-        value={
-          <span className={styles.serviceValue}>
-            {tab.isOpen && (
-              <ToggleSwitch checked={tab.service} disabled={busy} labelledBy={serviceLabelId} onChange={onService} />
-            )}
-            <span>{money(totals.service)}</span>
-          </span>
-        }
+      <SwitchLine
+        label={`Serviço (${servicePctText(totals.servicePct)}%)`}
+        value={money(totals.service)}
+        checked={tab.service}
+        disabled={busy}
+        withSwitch={tab.isOpen}
+        onChange={onService}
       />
       {totals.discount > 0 && <Line label="Desconto" value={`\u2212 ${money(totals.discount)}`} color="var(--green-text)" />}
       <hr className={styles.divider} />

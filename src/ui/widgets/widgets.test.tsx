@@ -7,6 +7,7 @@ import { Icon, iconNames, type IconName } from './icon';
 import { PrimaryButton } from './buttons';
 import { QtyStepper } from './qty-stepper';
 import { TextField } from './text-field';
+import { SwitchLine } from './toggle-switch';
 
 describe('QtyStepper', () => {
   // value, lowest, highest → minus enabled, plus enabled
@@ -132,5 +133,54 @@ describe('TextField', () => {
     await userEvent.type(input, 'ana{Enter}');
     expect((input as HTMLInputElement).value).toBe('ana');
     expect(onEnter).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SwitchLine', () => {
+  function Owner({ disabled = false, onChange }: { disabled?: boolean; onChange: (on: boolean) => void }) {
+    const [on, setOn] = useState(true);
+    return (
+      <SwitchLine
+        label="Serviço (10%)"
+        value="R$ 9,00"
+        checked={on}
+        disabled={disabled}
+        onChange={(next) => {
+          onChange(next);
+          setOn(next);
+        }}
+      />
+    );
+  }
+
+  it.each([
+    ['the switch', () => screen.getByRole('switch', { name: 'Serviço (10%)' })],
+    ['the text that names it', () => screen.getByText('Serviço (10%)')],
+  ])('turns over with a tap on %s', async (_name, target) => {
+    const onChange = vi.fn();
+    render(<Owner onChange={onChange} />);
+    const toggle = screen.getByRole('switch', { name: 'Serviço (10%)' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    await userEvent.click(target());
+    expect(onChange).toHaveBeenLastCalledWith(false);
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    await userEvent.click(target());
+    expect(onChange).toHaveBeenLastCalledWith(true);
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  it('while disabled, neither the switch nor its text change anything', async () => {
+    const onChange = vi.fn();
+    render(<Owner disabled onChange={onChange} />);
+    await userEvent.click(screen.getByText('Serviço (10%)'));
+    await userEvent.click(screen.getByRole('switch', { name: 'Serviço (10%)' }));
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('without the switch shows the label and the value only', () => {
+    render(<SwitchLine label="Serviço (10%)" value="R$ 9,00" checked withSwitch={false} onChange={() => {}} />);
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.getByText('Serviço (10%)').tagName).not.toBe('LABEL');
+    expect(screen.getByText('R$ 9,00')).toBeTruthy();
   });
 });
