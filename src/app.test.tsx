@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { AppConfig } from './core/config';
 import { ApiException } from './data/api-exception';
 import { Me } from './data/me';
 import type { WaiterRepo } from './data/repo';
@@ -45,6 +46,7 @@ function fakeRepo() {
     logout: vi.fn(async () => {}),
     // The live link never connects here.
     live: vi.fn(() => new Promise<never>(() => {})),
+    api: { setBase: vi.fn(async (_address: string) => {}) },
   };
   const answer = (next: () => Promise<Me>) => answers.push(next);
   return { repo: repo as unknown as WaiterRepo & typeof repo, answer };
@@ -132,6 +134,32 @@ describe('GarcomApp routing', () => {
     await advance();
     expect(repo.me).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button', { name: 'Mesas' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('the error view also offers the server editor: a new address is put in force and tried at once', async () => {
+    const before = AppConfig.apiBase;
+    try {
+      const { repo, queue } = await startApp(() => Promise.reject(new ApiException(OFFLINE, { network: true })), {
+        api_base: 'https://digitado-errado.example/api',
+      });
+      await advance();
+      fireEvent.click(screen.getByRole('button', { name: 'Servidor' }));
+      await vi.waitFor(async () => {
+        await advance();
+        expect(screen.getByLabelText('Endereço da API')).toBeTruthy();
+      });
+      fireEvent.change(screen.getByLabelText('Endereço da API'), { target: { value: 'loja.example' } });
+      queue(() => Promise.reject(new ApiException('Entre de novo.', { status: 401 })));
+      fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+      await vi.waitFor(async () => {
+        await advance();
+        expect(screen.getByText('tela de entrada')).toBeTruthy();
+      });
+      expect(repo.api.setBase).toHaveBeenCalledWith('https://loja.example/api');
+      expect(repo.me).toHaveBeenCalledTimes(2);
+    } finally {
+      AppConfig.apiBase = before;
+    }
   });
 
   it('follows the theme preference and redraws when it changes', async () => {

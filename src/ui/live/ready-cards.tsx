@@ -136,8 +136,12 @@ export function ReadyCards({ live }: ReadyCardsProps) {
               <span className={styles.title} data-ready-title={index === 0 ? '' : undefined}>
                 {alert.title}
               </span>
-              {alert.items.length > 0 && <span className={styles.items}>{alert.items.join(' · ')}</span>}
-              <span className={styles.hint}>{`${hour(alert.at)} · toque para marcar como visto`}</span>
+              {alert.items.length > 0 && (
+                <span className={styles.items} data-ready-items="">
+                  {alert.items.join(' · ')}
+                </span>
+              )}
+              <span className={styles.hint} data-ready-hint="">{`${hour(alert.at)} · toque para marcar como visto`}</span>
             </span>
             <Icon name="check_circle" size={26} color="#FFFFFF" className={styles.check} />
           </button>
