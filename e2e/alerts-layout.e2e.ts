@@ -114,7 +114,7 @@ for (const phone of phones) {
 
 test.describe('a long list of items', () => {
   for (const phone of phones) {
-    test(`is cut to two lines at ${phone.width} px, and to one once the text is so large that the card compacts`, async ({ page, dev }) => {
+    test(`is cut to two lines at ${phone.width} px`, async ({ page, dev }) => {
       await page.setViewportSize(phone);
       await signInAs(page, demo.joao.user);
       await expect(tableCard(page, 'Mesa 22')).toBeVisible();
@@ -123,7 +123,7 @@ test.describe('a long list of items', () => {
       await expect(card).toContainText('Mesa 22 — pedido #');
       // The spoken name keeps every item, however the line is cut.
       await expect(card).toContainText('2x Canelone de presunto e queijo');
-      let facts = await overlayFacts(page);
+      const facts = await overlayFacts(page);
       expect(facts.cards[0]?.itemLines).toBe(2);
       expect(facts.cards[0]?.itemsCut).toBe(true);
       expect(facts.share).toBeLessThanOrEqual(0.4);
