@@ -48,7 +48,13 @@ function ToastList() {
   const { toasts: shown } = Toast.useToastManager();
   return shown.map((t) => (
     // The message names the toast too, so it is never an unnamed dialog.
-    <Toast.Root key={t.id} toast={t} className={styles.toast} aria-label={typeof t.description === 'string' ? t.description : undefined}>
+    <Toast.Root
+      key={t.id}
+      toast={t}
+      className={styles.toast}
+      aria-label={typeof t.description === 'string' ? t.description : undefined}
+      data-toast=""
+    >
       <Toast.Content className={styles.content}>
         <Toast.Description className={styles.text} />
       </Toast.Content>
