@@ -330,6 +330,14 @@ describe('a QR code seen by the camera', () => {
       vi.mocked(Date.now).mockRestore();
     });
 
+    it('a failure without an answer from the server is no refusal: the next reading tries again', async () => {
+      const { platform, repo } = await scanning();
+      repo.loginCode.mockRejectedValueOnce(new ApiException('Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.', { network: true }));
+      await act(async () => platform.qrScanner.detect('ABCD1234'));
+      await act(async () => platform.qrScanner.detect('ABCD1234'));
+      expect(repo.loginCode.mock.calls).toEqual([['ABCD1234'], ['ABCD1234']]);
+    });
+
     it('"Entrar" still sends it: only the camera holds back', async () => {
       const { platform, repo } = await scanning();
       repo.loginCode.mockRejectedValue(new ApiException(USED, { status: 401 }));

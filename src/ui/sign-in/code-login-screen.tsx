@@ -19,7 +19,7 @@ export const CODE_HELP =
   'Peça ao responsável da loja para gerar seu código em Painel > App do garçom. O código vale 10 minutos.';
 
 /**
- * A QR code the server refused counts as still in view while the camera keeps reading it at
+ * A QR code the server refused (it answered) counts as still in view while the camera keeps reading it at
  * most this far apart; it is sent again only after it left the view (or with "Entrar").
  */
 export const REFUSED_IN_VIEW_MS = 1_500;
@@ -80,7 +80,8 @@ export function CodeLoginScreen({ handle, code }: CodeLoginScreenProps) {
       if (screen.isShown()) navigator.closeToFirst();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (fromCamera) refused.current = { code: staffCode, seenAt: Date.now() };
+      // Refused by the server; without an answer (no network) the next reading tries again.
+      if (fromCamera && e.status !== undefined) refused.current = { code: staffCode, seenAt: Date.now() };
       if (screen.isShown()) setError(e.message);
     } finally {
       running.current = false;
