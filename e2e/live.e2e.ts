@@ -123,6 +123,8 @@ test.describe('ready orders', () => {
   });
 
   test('five ready orders show three cards, newest first, and "+2 pronto(s)"; taps bring the next ones up', async ({ page, dev }) => {
+    // Tall enough for three cards within 40 % of the screen; phone sizes are checked in alerts-layout.
+    await page.setViewportSize({ width: 390, height: 1200 });
     await signInAs(page, demo.joao.user);
     await expect(tableCard(page, 'Mesa 2')).toBeVisible();
     const { orders } = (await dev('ready', { staff_id: demo.joao.staffId, count: 5 })) as { orders: { number: number }[] };

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { AppConfig } from './core/config';
 import { ApiException } from './data/api-exception';
 import { Me } from './data/me';
 import type { WaiterRepo } from './data/repo';
@@ -9,6 +10,9 @@ import { Live } from './services/live';
 import { Orders } from './services/orders';
 import { Session } from './services/session';
 import { WaiterPush } from './services/push';
+import { StaffLinks } from './services/links';
+import { CartLine } from './data/cart';
+import { Product } from './data/menu';
 import { _Root, BlockedScreen, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
 import { createNavigator, NavigatorHost } from './ui/frame/navigation';
 import { ServicesContext, type Services } from './ui/frame/services-context';
@@ -41,10 +45,13 @@ function fakeRepo() {
   const repo = {
     me: vi.fn(() => (answers.shift() ?? (() => new Promise<Me>(() => {})))()),
     login: vi.fn(async () => {}),
+    // A code sign-in that never answers: only what opens matters here.
+    loginCode: vi.fn(() => new Promise<never>(() => {})),
     switchTo: vi.fn(async () => {}),
     logout: vi.fn(async () => {}),
     // The live link never connects here.
     live: vi.fn(() => new Promise<never>(() => {})),
+    api: { setBase: vi.fn(async (_address: string) => {}) },
   };
   const answer = (next: () => Promise<Me>) => answers.push(next);
   return { repo: repo as unknown as WaiterRepo & typeof repo, answer };
@@ -134,6 +141,32 @@ describe('GarcomApp routing', () => {
     expect(screen.getByRole('button', { name: 'Mesas' }).getAttribute('aria-current')).toBe('page');
   });
 
+  it('the error view also offers the server editor: a new address is put in force and tried at once', async () => {
+    const before = AppConfig.apiBase;
+    try {
+      const { repo, queue } = await startApp(() => Promise.reject(new ApiException(OFFLINE, { network: true })), {
+        api_base: 'https://digitado-errado.example/api',
+      });
+      await advance();
+      fireEvent.click(screen.getByRole('button', { name: 'Servidor' }));
+      await vi.waitFor(async () => {
+        await advance();
+        expect(screen.getByLabelText('Endereço da API')).toBeTruthy();
+      });
+      fireEvent.change(screen.getByLabelText('Endereço da API'), { target: { value: 'loja.example' } });
+      queue(() => Promise.reject(new ApiException('Entre de novo.', { status: 401 })));
+      fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+      await vi.waitFor(async () => {
+        await advance();
+        expect(screen.getByText('tela de entrada')).toBeTruthy();
+      });
+      expect(repo.api.setBase).toHaveBeenCalledWith('https://loja.example/api');
+      expect(repo.me).toHaveBeenCalledTimes(2);
+    } finally {
+      AppConfig.apiBase = before;
+    }
+  });
+
   it('follows the theme preference and redraws when it changes', async () => {
     const { prefs } = await startApp(async () => me('7'), { theme: 'dark' });
     await advance();
@@ -175,6 +208,7 @@ describe('identity changes', () => {
     const session = new Session(repo);
     const navigator = createNavigator();
     const platform = new FakePlatform();
+    StaffLinks.configure(platform);
     const services = { session, navigator, platform, live: new Live(repo, platform), orders: new Orders(repo) } as unknown as Services;
     const ended = vi.spyOn(rootHooks, 'identityEnded');
     const started = vi.spyOn(rootHooks, 'identityStarted');
@@ -192,8 +226,28 @@ describe('identity changes', () => {
       act(() => {
         void navigator.push({ kind: 'page', render: () => <p>tela da mesa</p> });
       });
-    return { session, navigator, answer, ended, started, openPage, live: services.live };
+    return { session, navigator, answer, ended, started, openPage, live: services.live, orders: services.orders, platform };
   }
+
+  it.each([
+    ['Voltar', 0],
+    ['Descartar e continuar', 1],
+  ] as const)('a staff link over a home with an unsent cart asks first; "%s" opens the code screen %d time(s)', async (button, opened) => {
+    const { orders, platform, navigator } = await signedIn();
+    orders.cart('tab-1').add(new CartLine(Product.fromJson({ id: 'p1', name: 'Suco', price: 8.5 })));
+    act(() => platform.appLinks.open('https://loja.example/garcom/entrar?codigo=ABCD1234'));
+    await vi.waitFor(async () => {
+      await advance();
+      expect(screen.getByRole('dialog', { name: 'Pedido não enviado' })).toBeTruthy();
+    });
+    expect(screen.queryByRole('heading', { name: 'Entrar com código' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await vi.waitFor(async () => {
+      await advance();
+      expect(screen.queryAllByRole('heading', { name: 'Entrar com código' })).toHaveLength(opened);
+    });
+    expect(navigator.depth).toBe(opened);
+  });
 
   it('a sign-in starts the identity once, with the live link', async () => {
     const { started, ended, live } = await signedIn();

@@ -12,14 +12,15 @@ import { Session } from './services/session';
 import { debugLog, kindOf } from './core/log';
 import { withTimeout } from './core/startup-failure';
 import { ReadyCards } from './ui/live/ready-cards';
-import { ToastHost } from './ui/frame/feedback';
+import { loadPart, ToastHost } from './ui/frame/feedback';
 import { lazyComponent } from './ui/frame/lazy';
 import { LoginScreen } from './ui/sign-in/login-screen';
 import { createNavigator, NavigatorHost, SheetFrame } from './ui/frame/navigation';
 import { afterFrame } from './ui/frame/screen';
 import { ServicesContext, useNotifier, useServices, type Services } from './ui/frame/services-context';
 import { ThemeRoot, themeModeOf } from './ui/theme';
-import { ErrorView, Splash } from './ui/widgets';
+import { ErrorView, Splash, TextButton } from './ui/widgets';
+import { confirmDiscardDrafts } from './ui/sign-in/discard-drafts';
 
 // Only the sign-in screen is in the first download; what comes after it loads while the
 // session is restored or the waiter types.
@@ -79,7 +80,12 @@ export const rootHooks = {
     const screen = rootScreen(services);
 
     void StaffLinks.listen((code) => {
-      void import('./ui/sign-in/code-login-screen').then((m) => m.openCodeLoginScreen(screen, code));
+      void (async () => {
+        // A link over someone's home signs them out: their unsent carts are asked about first.
+        if (!(await confirmDiscardDrafts(screen))) return;
+        const m = await import('./ui/sign-in/code-login-screen');
+        await m.openCodeLoginScreen(screen, code);
+      })();
     });
     void setUpNotifications(services);
     const untap = WaiterPush.instance.taps.listen((data) => handleTap(services, data));
@@ -125,7 +131,17 @@ async function checkForUpdate(services: Services, screen: Screen): Promise<void>
   try {
     const [{ Updater }, { updateDialogHost }] = await Promise.all([import('./services/updater'), import('./ui/frame/update-dialog')]);
     Updater.configure(services.platform);
-    await Updater.check(() => updateDialogHost(screen));
+    await Updater.check(() => {
+      const host = updateDialogHost(screen);
+      return {
+        isShown: host.isShown,
+        // Never over a sheet or dialog the waiter is using: the offer waits until the home is clear.
+        offerUpdate: async (offer) => {
+          await services.navigator.whenClear();
+          return screen.isShown() && host.offerUpdate(offer);
+        },
+      };
+    });
   } catch (e) {
     debugLog(`[updater] ${kindOf(e)}`);
   }
@@ -145,6 +161,17 @@ async function setUpNotifications(services: Services): Promise<void> {
   } catch (e) {
     debugLog(`[startup] push indisponível: ${kindOf(e)}`);
   }
+}
+
+/** The server address editor over the root, loaded on first use like from the sign-in screen. */
+async function editServerFromRoot(services: Services): Promise<void> {
+  const screen = rootScreen(services);
+  const editor = await loadPart(screen, () => import('./ui/sign-in/server-editor'));
+  if (!editor) return;
+  const before = services.prefs.storedApiBase;
+  await editor.editServer(screen);
+  // A new address is tried at once: the sign-in follows when the server answers.
+  if (services.prefs.storedApiBase !== before && screen.isShown()) void services.session.start();
 }
 
 /** What a tapped push message asks for. */
@@ -281,7 +308,12 @@ function RootScreen() {
     if (session.error === undefined) return <LoginScreen />;
     return (
       <div style={fill}>
-        <ErrorView message={session.error} icon="wifi_off" onRetry={() => void session.start()} />
+        <ErrorView message={session.error} icon="wifi_off" onRetry={() => void session.start()}>
+          {/* A saved address that cannot be reached is fixed here, without clearing the app's data. */}
+          <TextButton icon="dns" onClick={() => void editServerFromRoot(services)}>
+            Servidor
+          </TextButton>
+        </ErrorView>
       </div>
     );
   }

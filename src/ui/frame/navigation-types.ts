@@ -31,4 +31,12 @@ export interface Navigator {
   closeToFirst(): void;
   /** Routes above the first screen. */
   readonly depth: number;
+  /** Resolves once nothing is open above the first screen (at once when nothing is). */
+  whenClear(): Promise<void>;
+  /**
+   * Something open inside a route (a pop-up menu, a step of a sheet), or inside the first
+   * screen when `owner` is null, that the system back closes before its route: while held,
+   * a back calls `onBack` instead of closing the route, once. Returns the release.
+   */
+  holdBack(owner: RouteHandle | null, onBack: () => void): () => void;
 }

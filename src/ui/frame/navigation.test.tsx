@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { FakeLifecycle } from '../../platform/fake';
 import { createNavigator, NavigatorHost, type HistoryLike, type StackNavigator } from './navigation';
 import type { Route, RouteHandle } from './navigation-types';
@@ -254,5 +255,216 @@ describe('browser history', () => {
     expect(handle!.isShown()).toBe(true);
     act(() => handle!.setBusy(false));
     act(() => nav.pop());
+  });
+});
+
+describe('what is open inside a route closes first', () => {
+  afterEach(async () => {
+    await waitFor(() => expect((history.state as Record<string, unknown> | null)?.garcomRouteDepth ?? 0).toBe(0));
+  });
+
+  const depth = () => (history.state as Record<string, unknown>).garcomRouteDepth;
+
+  /** A page holding a pop-up of its own, which records how often a back closed it. */
+  function pageWithPopup(closed: string[], name: string): Route<string> {
+    return { kind: 'page', render: (handle) => <PopupHolder owner={handle} closed={closed} name={name} /> };
+  }
+
+  function PopupHolder({ owner, closed, name }: { owner: RouteHandle | null; closed: string[]; name: string }) {
+    const nav = useContext(NavContext);
+    const [open, setOpen] = useState(false);
+    useEffect(() => {
+      if (!open || !nav) return;
+      return nav.holdBack(owner, () => {
+        closed.push(name);
+        setOpen(false);
+      });
+    }, [open, nav, owner, closed, name]);
+    return (
+      <div>
+        <button type="button" onClick={() => setOpen(true)}>
+          abrir {name}
+        </button>
+        <button type="button" onClick={() => setOpen(false)}>
+          escolher em {name}
+        </button>
+        {open && <p>menu {name}</p>}
+      </div>
+    );
+  }
+
+  const NavContext = createContext<StackNavigator | null>(null);
+
+  function hostWith(nav: StackNavigator, opts: { lifecycle?: FakeLifecycle; history?: HistoryLike | null } = {}) {
+    const closed: string[] = [];
+    render(
+      <NavContext.Provider value={nav}>
+        <NavigatorHost navigator={nav} lifecycle={opts.lifecycle} history={opts.history ?? null}>
+          <PopupHolder owner={null} closed={closed} name="início" />
+        </NavigatorHost>
+      </NavContext.Provider>,
+    );
+    return closed;
+  }
+
+  it.each([
+    ['the Android back', 'android'],
+    ['the browser back', 'browser'],
+  ] as const)('%s closes the pop-up, then the page under it, then leaves', async (_name, how) => {
+    const nav = createNavigator();
+    const lifecycle = new FakeLifecycle();
+    const closed = hostWith(nav, { lifecycle, history: how === 'browser' ? window.history : null });
+    act(() => void nav.push(pageWithPopup(closed, 'Mesa 2')));
+    fireEvent.click(screen.getByRole('button', { name: 'abrir Mesa 2' }));
+    expect(screen.getByText('menu Mesa 2')).toBeTruthy();
+    if (how === 'browser') expect(depth()).toBe(2);
+
+    const back = async () => {
+      if (how === 'android') {
+        act(() => lifecycle.back());
+        return;
+      }
+      const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+      act(() => history.back());
+      await act(() => popped);
+    };
+
+    await back();
+    expect(closed).toEqual(['Mesa 2']);
+    expect(screen.queryByText('menu Mesa 2')).toBeNull();
+    expect(nav.depth).toBe(1);
+
+    await back();
+    expect(nav.depth).toBe(0);
+    expect(closed).toEqual(['Mesa 2']);
+
+    // The first screen's own pop-up is the last thing a back closes before leaving.
+    fireEvent.click(screen.getByRole('button', { name: 'abrir início' }));
+    await back();
+    expect(closed).toEqual(['Mesa 2', 'início']);
+    if (how === 'android') {
+      expect(lifecycle.exits).toBe(0);
+      act(() => lifecycle.back());
+      expect(lifecycle.exits).toBe(1);
+    }
+  });
+
+  it('a pop-up closed by a choice walks its history entry back', async () => {
+    const nav = createNavigator();
+    const closed = hostWith(nav, { history: window.history });
+    act(() => void nav.push(pageWithPopup(closed, 'Mesa 2')));
+    fireEvent.click(screen.getByRole('button', { name: 'abrir Mesa 2' }));
+    expect(depth()).toBe(2);
+    fireEvent.click(screen.getByRole('button', { name: 'escolher em Mesa 2' }));
+    await waitFor(() => expect(depth()).toBe(1));
+    // A later back closes the page, not a pop-up that is gone.
+    act(() => history.back());
+    await waitFor(() => expect(nav.depth).toBe(0));
+    expect(closed).toEqual([]);
+  });
+
+  it('a route opened over the pop-up closes before it; a route that closes takes its pop-up along', () => {
+    const nav = createNavigator();
+    const lifecycle = new FakeLifecycle();
+    const closed = hostWith(nav, { lifecycle });
+    act(() => void nav.push(pageWithPopup(closed, 'Mesa 2')));
+    fireEvent.click(screen.getByRole('button', { name: 'abrir Mesa 2' }));
+    act(() => void nav.push(page('Pessoas')));
+    act(() => lifecycle.back());
+    expect(nav.depth).toBe(1);
+    expect(closed).toEqual([]);
+    act(() => lifecycle.back());
+    expect(closed).toEqual(['Mesa 2']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'abrir Mesa 2' }));
+    act(() => nav.closeToFirst());
+    act(() => lifecycle.back());
+    expect(closed).toEqual(['Mesa 2']);
+    expect(lifecycle.exits).toBe(1);
+  });
+
+  it('a hold goes with its route, even if its holder did not let go: no call, no history entry left', async () => {
+    const nav = createNavigator();
+    const lifecycle = new FakeLifecycle();
+    host(nav, { lifecycle, history: window.history });
+    let handle: RouteHandle<string> | undefined;
+    act(() => void nav.push(page('A', (h) => (handle = h))));
+    const calls: string[] = [];
+    act(() => void nav.holdBack(handle!, () => calls.push('A')));
+    expect(depth()).toBe(2);
+    act(() => nav.pop());
+    await waitFor(() => expect(depth()).toBe(0));
+    act(() => lifecycle.back());
+    expect(calls).toEqual([]);
+    expect(lifecycle.exits).toBe(1);
+  });
+
+  it('while the route is busy a back closes nothing, not even its pop-up', () => {
+    const nav = createNavigator();
+    const lifecycle = new FakeLifecycle();
+    let handle: RouteHandle<string> | undefined;
+    const closed = hostWith(nav, { lifecycle });
+    act(
+      () =>
+        void nav.push({
+          kind: 'page',
+          render: (h) => {
+            handle = h;
+            return <PopupHolder owner={h} closed={closed} name="Mesa 2" />;
+          },
+        }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'abrir Mesa 2' }));
+    act(() => handle!.setBusy(true));
+    act(() => lifecycle.back());
+    expect(closed).toEqual([]);
+    expect(nav.depth).toBe(1);
+    act(() => handle!.setBusy(false));
+    act(() => lifecycle.back());
+    expect(closed).toEqual(['Mesa 2']);
+  });
+
+  it('Escape in a sheet closes the step held inside it, then the sheet', async () => {
+    const nav = createNavigator();
+    const closed: string[] = [];
+    render(
+      <NavContext.Provider value={nav}>
+        <NavigatorHost navigator={nav} history={null}>
+          <p>início</p>
+        </NavigatorHost>
+      </NavContext.Provider>,
+    );
+    let result: Promise<unknown>;
+    act(() => {
+      result = nav.push({ kind: 'sheet', label: 'Troca', render: (h) => <PopupHolder owner={h} closed={closed} name="PIN" /> });
+    });
+    const sheet = await screen.findByRole('dialog', { name: 'Troca' });
+    fireEvent.click(screen.getByRole('button', { name: 'abrir PIN' }));
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    expect(closed).toEqual(['PIN']);
+    expect(nav.depth).toBe(1);
+    expect(screen.getByRole('dialog', { name: 'Troca' })).toBeTruthy();
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    await expect(result!).resolves.toBeUndefined();
+    expect(nav.depth).toBe(0);
+  });
+});
+
+describe('whenClear', () => {
+  it('resolves at once with nothing open, otherwise once the last route closes', async () => {
+    const nav = createNavigator();
+    host(nav);
+    await expect(nav.whenClear()).resolves.toBeUndefined();
+    act(() => {
+      void nav.push(page('A'));
+      void nav.push(page('B'));
+    });
+    let clear = false;
+    void nav.whenClear().then(() => (clear = true));
+    act(() => nav.pop());
+    await Promise.resolve();
+    expect(clear).toBe(false);
+    act(() => nav.pop());
+    await waitFor(() => expect(clear).toBe(true));
   });
 });

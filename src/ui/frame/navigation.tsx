@@ -1,10 +1,11 @@
-import { createContext, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Notifier } from '../../core/notifier';
 import type { LifecycleFacility } from '../../platform/types';
 import type { Navigator, Route, RouteHandle } from './navigation-types';
 import { lazyComponent } from './lazy';
 import { PlainDialogFrame, PlainSheetFrame } from './plain-frames';
 import styles from './navigation.module.css';
+import { useServices } from './services-context';
 
 // The dialog library is loaded with the first sheet or dialog, not before the first screen;
 // without it, the sheet or dialog still opens in a plain frame.
@@ -15,6 +16,31 @@ export const DialogFrame = lazyComponent(() => frames().then((m) => m.DialogFram
 
 /** The handle of the route a component is drawn in; null on the first screen. */
 export const RouteHandleContext = createContext<RouteHandle | null>(null);
+
+/**
+ * While `open`, the system back (Android back, browser back, Escape in a sheet) calls
+ * `onClose` instead of closing the screen or sheet this is drawn in: a pop-up menu or a
+ * step of a sheet closes first.
+ */
+export function useBackCloses(open: boolean, onClose: () => void): void {
+  const { navigator } = useServices();
+  const owner = useContext(RouteHandleContext);
+  const latest = useRef(onClose);
+  useEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return navigator.holdBack(owner, () => latest.current());
+  }, [open, navigator, owner]);
+}
+
+/** The open state of a pop-up menu that the system back closes first: spread on its root. */
+export function useBackClosedMenu(): { open: boolean; onOpenChange: (open: boolean) => void } {
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
+  return { open, onOpenChange: setOpen };
+}
 
 /** The part of `window.history` the navigator uses (a fake in tests). */
 export interface HistoryLike {
@@ -47,10 +73,18 @@ export interface RouteLayer {
   readonly busy: boolean;
   readonly handle: RouteHandle;
   render(): ReactNode;
-  /** A dismissal asked by the user (outside tap, Escape, swipe): honoured on the top route when not busy. */
+  /** A dismissal asked by the user (outside tap, swipe): honoured on the top route when not busy. */
   dismiss(): void;
+  /** Escape on this route: the system back, when this route is the top one. */
+  back(): void;
   /** Its exit animation is over. */
   left(): void;
+}
+
+/** Something open inside a route that a back closes first (see `holdBack`). */
+interface Hold {
+  readonly owner: RouteHandle | null;
+  readonly onBack: () => void;
 }
 
 interface Entry {
@@ -90,6 +124,7 @@ function withDepth(state: unknown, depth: number): Record<string, unknown> {
 export class StackNavigator extends Notifier implements Navigator {
   private readonly _entries: Entry[] = [];
   private readonly _leaving: Entry[] = [];
+  private _holds: Hold[] = [];
   private _nextId = 1;
   private _batch = 0;
   private _history: HistoryLike | null = null;
@@ -142,15 +177,66 @@ export class StackNavigator extends Notifier implements Navigator {
     this._sync();
   }
 
+  whenClear(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this._entries.length === 0) {
+        resolve();
+        return;
+      }
+      const off = this.subscribe(() => {
+        if (this._entries.length > 0) return;
+        off();
+        resolve();
+      });
+    });
+  }
+
+  holdBack(owner: RouteHandle | null, onBack: () => void): () => void {
+    const hold: Hold = { owner, onBack };
+    this._holds.push(hold);
+    this._sync();
+    return () => {
+      if (this._dropHold(hold)) this._sync();
+    };
+  }
+
   /**
-   * A system back: closes the top route unless it is busy. Returns false when nothing is
-   * open above the first screen (the caller may then leave the app).
+   * A system back: closes the top-most thing, which is the last hold of the top route (or of
+   * the first screen when no route is open), else the top route; nothing while the top route
+   * is busy. Returns false when nothing is open (the caller may then leave the app).
    */
   back(): boolean {
+    const done = this._backStep();
+    this._sync();
+    return done;
+  }
+
+  private _backStep(): boolean {
     const top = this._entries.at(-1);
+    const owner = top ? top.handle : null;
+    const hold = this._holds.findLast((h) => h.owner === owner);
+    if (top?.busy) return true;
+    if (hold) {
+      // Taken once: the holder lets go of it as it closes, and a repeat must not call it twice.
+      this._dropHold(hold);
+      hold.onBack();
+      return true;
+    }
     if (!top) return false;
-    if (!top.busy) this._close(top, undefined);
+    this._close(top, undefined);
     return true;
+  }
+
+  private _dropHold(hold: Hold): boolean {
+    const at = this._holds.indexOf(hold);
+    if (at < 0) return false;
+    this._holds.splice(at, 1);
+    return true;
+  }
+
+  /** What the history mirrors: one entry per route and per hold. */
+  private get _wanted(): number {
+    return this._entries.length + this._holds.length;
   }
 
   /** Routes to draw, bottom to top, including those still animating out. */
@@ -167,6 +253,9 @@ export class StackNavigator extends Notifier implements Navigator {
       dismiss: () => {
         if (entry.closed || entry.busy || this._entries.at(-1) !== entry) return;
         this._close(entry, undefined);
+      },
+      back: () => {
+        if (!entry.closed && this._entries.at(-1) === entry) this.back();
       },
       left: () => this._left(entry),
     }));
@@ -214,6 +303,8 @@ export class StackNavigator extends Notifier implements Navigator {
     entry.closed = true;
     const at = this._entries.indexOf(entry);
     if (at >= 0) this._entries.splice(at, 1);
+    // What was open inside the route goes with it.
+    this._holds = this._holds.filter((h) => h.owner !== entry.handle);
     if (entry.route.kind !== 'page') {
       this._leaving.push(entry);
       entry.leaveTimer = setTimeout(() => this._left(entry), LEAVE_LIMIT_MS);
@@ -241,10 +332,9 @@ export class StackNavigator extends Notifier implements Navigator {
     }
     this._batch++;
     try {
-      while (this._entries.length > depth) {
-        const top = this._entries.at(-1);
-        if (!top || top.busy) break;
-        this._close(top, undefined);
+      while (this._wanted > depth) {
+        const before = this._wanted;
+        if (this._entries.at(-1)?.busy === true || !this._backStep() || this._wanted >= before) break;
       }
     } finally {
       this._batch--;
@@ -262,8 +352,8 @@ export class StackNavigator extends Notifier implements Navigator {
   /** Brings the history depth to the stack depth; one walk back at a time. */
   private _sync(): void {
     const history = this._history;
-    if (!history || this._traversing) return;
-    const want = this._entries.length;
+    if (!history || this._traversing || this._batch > 0) return;
+    const want = this._wanted;
     while (this._historyDepth < want) {
       this._historyDepth++;
       history.pushState(withDepth(null, this._historyDepth), '');
@@ -338,6 +428,7 @@ function RouteView({ layer, zIndex, covered }: { layer: RouteLayer; zIndex: numb
         label={layer.label}
         zIndex={zIndex}
         onDismiss={layer.dismiss}
+        onBack={layer.back}
         onClosed={layer.left}
       >
         {content}

@@ -6,13 +6,22 @@ import styles from './sheet.module.css';
 const dialogParts = { Title: Dialog.Title, Description: Dialog.Description };
 const drawerParts = { Title: Drawer.Title, Description: Drawer.Description };
 
-type ChangeDetails = { cancel: () => void };
+type ChangeDetails = { cancel: () => void; reason?: string };
 
-function changeHandler(busy: boolean, onDismiss: () => void) {
+/** Escape and the browser's close request are the system back: a step inside the route closes first. */
+const BACK_REASONS: ReadonlySet<string | undefined> = new Set(['escape-key', 'close-watcher']);
+
+function changeHandler(busy: boolean, onDismiss: () => void, onBack: (() => void) | undefined) {
   return (next: boolean, details: ChangeDetails) => {
     if (next) return;
     if (busy) {
       details.cancel();
+      return;
+    }
+    if (onBack && BACK_REASONS.has(details.reason)) {
+      // The navigator decides; the frame stays open unless the route itself closes.
+      details.cancel();
+      onBack();
       return;
     }
     onDismiss();
@@ -20,7 +29,7 @@ function changeHandler(busy: boolean, onDismiss: () => void) {
 }
 
 /** A modal bottom sheet on the card colour with a drag handle; swiping it down dismisses it. */
-export function SheetFrame({ open, busy, covered = false, label, zIndex, onDismiss, onClosed, children }: RouteFrameProps) {
+export function SheetFrame({ open, busy, covered = false, label, zIndex, onDismiss, onBack, onClosed, children }: RouteFrameProps) {
   const keyboard = useKeyboardInset();
   return (
     <Drawer.Root
@@ -28,7 +37,7 @@ export function SheetFrame({ open, busy, covered = false, label, zIndex, onDismi
       modal={!covered}
       swipeDirection="down"
       disablePointerDismissal={busy}
-      onOpenChange={changeHandler(busy, onDismiss)}
+      onOpenChange={changeHandler(busy, onDismiss, onBack)}
       onOpenChangeComplete={(isOpen) => {
         if (!isOpen) onClosed();
       }}
@@ -53,13 +62,13 @@ export function SheetFrame({ open, busy, covered = false, label, zIndex, onDismi
 }
 
 /** A centred modal dialog on the card colour. */
-export function DialogFrame({ open, busy, covered = false, label, zIndex, onDismiss, onClosed, children }: RouteFrameProps) {
+export function DialogFrame({ open, busy, covered = false, label, zIndex, onDismiss, onBack, onClosed, children }: RouteFrameProps) {
   return (
     <Dialog.Root
       open={open}
       modal={!covered}
       disablePointerDismissal={busy}
-      onOpenChange={changeHandler(busy, onDismiss)}
+      onOpenChange={changeHandler(busy, onDismiss, onBack)}
       onOpenChangeComplete={(isOpen) => {
         if (!isOpen) onClosed();
       }}

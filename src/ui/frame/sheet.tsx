@@ -18,6 +18,8 @@ export interface RouteFrameProps {
   readonly zIndex: number;
   /** The user asked to close (outside tap, Escape, swipe, system back). */
   readonly onDismiss: () => void;
+  /** Escape or a close request of the browser: the system back, which may close a step inside first. */
+  readonly onBack?: () => void;
   /** The exit animation is over; the frame may leave the tree. */
   readonly onClosed: () => void;
   readonly children: ReactNode;

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Toast } from '@base-ui/react/toast';
 import { TOAST_MS } from './feedback';
 import styles from './feedback.module.css';
+import { useToastClearance } from './toast-clearance';
 
 const toasts = Toast.createToastManager();
 
@@ -26,11 +27,20 @@ export default function ToastViewport() {
   return (
     <Toast.Provider toastManager={toasts} timeout={TOAST_MS} limit={1}>
       <Toast.Portal>
-        <Toast.Viewport className={styles.viewport}>
-          <ToastList />
-        </Toast.Viewport>
+        <ClearedViewport />
       </Toast.Portal>
     </Toast.Provider>
+  );
+}
+
+/** Above the main buttons of the screen or sheet on top, never over them. */
+function ClearedViewport() {
+  const { toasts: shown } = Toast.useToastManager();
+  const above = useToastClearance(shown.length > 0);
+  return (
+    <Toast.Viewport className={styles.viewport} style={above === undefined ? undefined : { bottom: `${above}px` }}>
+      <ToastList />
+    </Toast.Viewport>
   );
 }
 
@@ -38,7 +48,13 @@ function ToastList() {
   const { toasts: shown } = Toast.useToastManager();
   return shown.map((t) => (
     // The message names the toast too, so it is never an unnamed dialog.
-    <Toast.Root key={t.id} toast={t} className={styles.toast} aria-label={typeof t.description === 'string' ? t.description : undefined}>
+    <Toast.Root
+      key={t.id}
+      toast={t}
+      className={styles.toast}
+      aria-label={typeof t.description === 'string' ? t.description : undefined}
+      data-toast=""
+    >
       <Toast.Content className={styles.content}>
         <Toast.Description className={styles.text} />
       </Toast.Content>

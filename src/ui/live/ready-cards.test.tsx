@@ -1,7 +1,7 @@
 import { Dialog } from '@base-ui/react/dialog';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../../data/me';
 import { FakePlatform } from '../../platform/fake';
 import type { AlertsLike } from '../../services/alerts';
@@ -115,6 +115,94 @@ describe('ReadyCards', () => {
     expect(cards()).toHaveLength(1);
     act(() => live.stop());
     expect(cards()).toEqual([]);
+  });
+});
+
+describe('ReadyCards within 40 % of the screen', () => {
+  // The page's layout, as the browser would measure it: each card's height in full and compact
+  // form, and the count's label. The layout itself is checked in a real browser (e2e).
+  let sizes = { full: 150, compact: 90, more: 24 };
+  const realRect = HTMLElement.prototype.getBoundingClientRect;
+  const realHeight = window.innerHeight;
+
+  beforeEach(() => {
+    sizes = { full: 150, compact: 90, more: 24 };
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const compact = this.closest('[data-ready-cards]')?.hasAttribute('data-compact') === true;
+      const height = this.hasAttribute('data-ready-card')
+        ? compact
+          ? sizes.compact
+          : sizes.full
+        : this.hasAttribute('data-ready-more')
+          ? sizes.more
+          : 0;
+      return { ...realRect.call(this).toJSON(), height, width: 336 } as DOMRect;
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Object.defineProperty(window, 'innerHeight', { value: realHeight, configurable: true });
+  });
+
+  const screenHeight = (h: number) => Object.defineProperty(window, 'innerHeight', { value: h, configurable: true });
+  const overlay = () => document.querySelector('[data-ready-cards]')!;
+
+  it.each<[string, number, typeof sizes, number, number, boolean, string | null]>([
+    ['one full card and the count on a 740-px screen', 740, { full: 150, compact: 90, more: 24 }, 3, 1, false, '+2 pronto(s)'],
+    ['two full cards on an 844-px screen', 844, { full: 150, compact: 90, more: 24 }, 3, 2, false, '+1 pronto(s)'],
+    ['three short cards, nothing counted', 844, { full: 100, compact: 60, more: 24 }, 3, 3, false, null],
+    ['compact when a full card is taller than the bound', 740, { full: 420, compact: 90, more: 24 }, 3, 3, true, null],
+    ['compact, and only the newest, at very large text', 740, { full: 600, compact: 250, more: 30 }, 4, 1, true, '+3 pronto(s)'],
+  ])('%s', async (_name, height, measured, alerts, shown, compact, label) => {
+    sizes = measured;
+    screenHeight(height);
+    const { live, stream } = await startedLive();
+    render(<ReadyCards live={live} />);
+    await act(async () => {
+      for (let n = 1; n <= alerts; n++) stream.push('ready', { id: `o${n}`, number: n, table: String(n) });
+    });
+    // Only the cards that fit can be seen, heard and tapped; the newest come first.
+    expect(cards().map((c) => c.textContent?.match(/#(\d+)/)?.[1])).toEqual(
+      Array.from({ length: shown }, (_, i) => String(alerts - i)),
+    );
+    expect(overlay().hasAttribute('data-compact')).toBe(compact);
+    expect(screen.queryByText(/pronto\(s\)/)?.textContent ?? null).toBe(label);
+  });
+
+  it('a card that does not fit stays out of reach of the keyboard and the screen reader', async () => {
+    screenHeight(740);
+    const { live, stream } = await startedLive();
+    render(<ReadyCards live={live} />);
+    await act(async () => {
+      for (let n = 1; n <= 3; n++) stream.push('ready', { id: `o${n}`, number: n });
+    });
+    const spare = [...document.querySelectorAll<HTMLButtonElement>('[data-ready-card][data-spare]')];
+    expect(spare).toHaveLength(2);
+    for (const card of spare) {
+      expect(card.getAttribute('aria-hidden')).toBe('true');
+      expect(card.tabIndex).toBe(-1);
+    }
+  });
+
+  it('fits again when the screen grows, and when a tap leaves fewer to show', async () => {
+    screenHeight(740);
+    const { live, stream } = await startedLive();
+    render(<ReadyCards live={live} />);
+    await act(async () => {
+      for (let n = 1; n <= 3; n++) stream.push('ready', { id: `o${n}`, number: n });
+    });
+    expect(cards()).toHaveLength(1);
+    act(() => {
+      screenHeight(1000);
+      window.dispatchEvent(new Event('resize'));
+    });
+    // 150 + 150 + 24 fit under 400 with the count; a third card does not.
+    expect(cards()).toHaveLength(2);
+    await userEvent.click(cards()[0]!);
+    await userEvent.click(cards()[0]!);
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByText(/pronto\(s\)/)).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { hour } from '../../core/format';
 import type { Live } from '../../services/live';
@@ -5,38 +6,155 @@ import { readyKey } from '../../services/live';
 import styles from './ready-cards.module.css';
 import { useNotifier } from '../frame/services-context';
 import { Icon } from '../widgets';
+import { chooseFit, MAX_CARDS, MAX_SHARE, type ReadyFit, type StackSizes } from './ready-fit';
+import { readyHistoryOf } from './ready-history';
 
 export interface ReadyCardsProps {
   readonly live: Live;
 }
 
-/** How many cards fit over the screen; the rest are counted in the label below them. */
-const SHOWN = 3;
+/** What the overlay stacks, measured in the layout it has now. */
+function sizesOf(overlay: HTMLElement): StackSizes {
+  const style = getComputedStyle(overlay);
+  const px = (value: string) => {
+    const n = Number.parseFloat(value);
+    return Number.isFinite(n) ? n : 0;
+  };
+  const cards = [...overlay.querySelectorAll<HTMLElement>('[data-ready-card]')].map((c) => c.getBoundingClientRect().height);
+  const more = overlay.querySelector<HTMLElement>('[data-ready-more]');
+  const title = overlay.querySelector<HTMLElement>('[data-ready-title]');
+  return {
+    top: px(style.paddingTop),
+    gap: px(style.rowGap),
+    cards,
+    more: more ? more.getBoundingClientRect().height : 0,
+    ...(title ? { title: { height: title.getBoundingClientRect().height, lineHeight: px(getComputedStyle(title).lineHeight) } } : {}),
+  };
+}
+
+/**
+ * Measures the candidate cards in full and, when not even one fits, compact, by switching the
+ * overlay's mode for the measurement only (before the browser paints); React then draws the
+ * mode chosen.
+ */
+function measureFit(overlay: HTMLElement, total: number): ReadyFit {
+  const drawn = overlay.hasAttribute('data-compact');
+  const clamped = overlay.hasAttribute('data-clamped');
+  const limit = MAX_SHARE * window.innerHeight;
+  try {
+    overlay.removeAttribute('data-compact');
+    overlay.removeAttribute('data-clamped');
+    const full = sizesOf(overlay);
+    return chooseFit(
+      full,
+      () => {
+        overlay.setAttribute('data-compact', '');
+        return sizesOf(overlay);
+      },
+      total,
+      limit,
+    );
+  } finally {
+    overlay.toggleAttribute('data-compact', drawn);
+    overlay.toggleAttribute('data-clamped', clamped);
+  }
+}
 
 /**
  * The ready orders over every screen, dialogs and sheets included: portalled to the end of
  * the body above their layers. The region is a polite live region, which also keeps modal
  * dialogs from hiding it from assistive technology.
+ *
+ * The cards never cover more than 40 % of the screen's height: as many of the newest as fit
+ * show (one at least, three at most), the others are counted below them, and when even one
+ * card is too tall (large text) the cards compact themselves.
  */
 export function ReadyCards({ live }: ReadyCardsProps) {
   useNotifier(live);
+  // Kept from the start, so that an alert tapped away by mistake can be looked up in the settings.
+  useState(() => readyHistoryOf(live));
   const ready = live.ready;
-  const hidden = ready.length - SHOWN;
+  const candidates = ready.slice(0, MAX_CARDS);
+  const overlay = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState<ReadyFit>({ shown: MAX_CARDS, compact: false });
+  const [resized, setResized] = useState(0);
+
+  const layoutKey = `${ready.length}|${candidates.map(readyKey).join('|')}`;
+  useLayoutEffect(() => {
+    const el = overlay.current;
+    if (!el || ready.length === 0) return;
+    const next = measureFit(el, ready.length);
+    setFit((prev) => (prev.shown === next.shown && prev.compact === next.compact && prev.titleLines === next.titleLines ? prev : next));
+    // The alerts shown, the screen's size and the text size decide the fit; nothing else.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [layoutKey, resized]);
+
+  useEffect(() => {
+    const el = overlay.current;
+    if (!el) return;
+    const again = () => setResized((n) => n + 1);
+    window.addEventListener('resize', again);
+    // The text size (and late fonts) change the cards' own size.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(again) : undefined;
+    observer?.observe(el);
+    return () => {
+      window.removeEventListener('resize', again);
+      observer?.disconnect();
+    };
+  }, []);
+
+  const shown = Math.min(fit.shown, candidates.length);
+  const hidden = ready.length - shown;
   if (typeof document === 'undefined') return null;
   return createPortal(
-    <div className={styles.overlay} aria-live="polite" aria-relevant="additions text" data-ready-cards="">
-      {ready.slice(0, SHOWN).map((alert) => (
-        <button key={readyKey(alert)} type="button" className={styles.card} onClick={() => live.dismiss(alert)}>
-          <Icon name="room_service" size={28} color="#FFFFFF" />
-          <span className={styles.text}>
-            <span className={styles.title}>{alert.title}</span>
-            {alert.items.length > 0 && <span className={styles.items}>{alert.items.join(' · ')}</span>}
-            <span className={styles.hint}>{`${hour(alert.at)} · toque para marcar como visto`}</span>
-          </span>
-          <Icon name="check_circle" size={26} color="#FFFFFF" />
-        </button>
-      ))}
-      {hidden > 0 && <div className={styles.more}>{`+${hidden} pronto(s)`}</div>}
+    <div
+      ref={overlay}
+      className={styles.overlay}
+      aria-live="polite"
+      aria-relevant="additions text"
+      data-ready-cards=""
+      data-compact={fit.compact ? '' : undefined}
+      data-clamped={fit.titleLines === undefined ? undefined : ''}
+      style={fit.titleLines === undefined ? undefined : ({ '--title-lines': fit.titleLines } as CSSProperties)}
+    >
+      {candidates.map((alert, index) => {
+        // Cards that do not fit stay laid out (measured) but invisible and out of reach.
+        const spare = index >= shown;
+        return (
+          <button
+            key={readyKey(alert)}
+            type="button"
+            className={styles.card}
+            data-ready-card=""
+            data-spare={spare ? '' : undefined}
+            aria-hidden={spare || undefined}
+            tabIndex={spare ? -1 : undefined}
+            onClick={() => live.dismiss(alert)}
+          >
+            <Icon name="room_service" size={28} color="#FFFFFF" className={styles.bell} />
+            <span className={styles.text}>
+              <span className={styles.title} data-ready-title={index === 0 ? '' : undefined}>
+                {alert.title}
+              </span>
+              {alert.items.length > 0 && (
+                <span className={styles.items} data-ready-items="">
+                  {alert.items.join(' · ')}
+                </span>
+              )}
+              <span className={styles.hint} data-ready-hint="">{`${hour(alert.at)} · toque para marcar como visto`}</span>
+            </span>
+            <Icon name="check_circle" size={26} color="#FFFFFF" className={styles.check} />
+          </button>
+        );
+      })}
+      {hidden > 0 ? (
+        <div className={styles.more} data-ready-more="">
+          {`+${hidden} pronto(s)`}
+        </div>
+      ) : (
+        // Nothing to count: an empty line of the label's size, measured in case fewer cards fit.
+        ready.length > 1 && <div className={styles.more} data-ready-more="" data-spare="" aria-hidden="true">{'\u00a0'}</div>
+      )}
     </div>,
     document.body,
   );

@@ -8,7 +8,7 @@ import { openCartScreen } from './cart-screen';
 import { toast } from '../frame/feedback';
 import { countInCart, firstProducts, isSoldOut, menuIndex, searchKey, searchMenu, type MenuSection } from './menu-search';
 import { ProductTile } from './menu-tile';
-import { RouteHandleContext } from '../frame/navigation';
+import { RouteHandleContext, useBackClosedMenu } from '../frame/navigation';
 import { openProductSheet } from './product-sheet';
 import { useScreen, type Screen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
@@ -366,8 +366,9 @@ interface CategoryChooserProps {
 
 /** The title bar's list of categories; choosing one also empties the search. */
 function CategoryChooser({ menu, onChoose }: CategoryChooserProps) {
+  const popup = useBackClosedMenu();
   return (
-    <PopupMenu.Root>
+    <PopupMenu.Root {...popup}>
       <PopupMenu.Trigger className={styles.chooser} aria-label="Escolher categoria" title="Escolher categoria">
         <Icon name="category" size={24} />
       </PopupMenu.Trigger>

@@ -13,6 +13,9 @@ import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import { ServicesContext, type Services } from '../frame/services-context';
 import { SettingsScreen } from './settings-screen';
 import { Orders } from '../../services/orders';
+import { CartLine } from '../../data/cart';
+import { Product } from '../../data/menu';
+import { ReadyAlert } from '../../data/ready-alert';
 
 class FakeLive extends Notifier {
   counter = 0;
@@ -31,7 +34,7 @@ const ANA = {
   perms: ['mesas.atender'],
 };
 
-async function setup(meJson: Record<string, unknown> = ANA, stored: Record<string, string> = {}) {
+async function setup(meJson: Record<string, unknown> = ANA, stored: Record<string, string> = {}, before?: (services: Services) => void) {
   const repo = {
     me: vi.fn(async () => Me.fromJson(meJson)),
     logout: vi.fn(async () => {}),
@@ -45,6 +48,7 @@ async function setup(meJson: Record<string, unknown> = ANA, stored: Record<strin
   const live = new FakeLive();
   const navigator = new StackNavigator();
   const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live, orders: new Orders(session.repo) } as Services;
+  before?.(services);
   render(
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={navigator} history={null}>
@@ -198,5 +202,81 @@ describe('SettingsScreen sign-out', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Sair' }));
     await waitFor(() => expect(t.session.me).toBeUndefined());
     expect(view.queryByText('servidor fora')).toBeNull();
+  });
+});
+
+describe('SettingsScreen sign-out with an unsent cart', () => {
+  const product = Product.fromJson({ id: 'p1', name: 'Suco', price: 8.5 });
+  const withCart = (services: Services) => services.orders.cart('tab-3').add(new CartLine(product));
+
+  it.each([
+    ['Voltar', false],
+    ['Descartar e continuar', true],
+  ] as const)('after "Sair", the cart is named before it goes; "%s" signs out: %s', async (button, out) => {
+    const t = await setup(ANA, {}, withCart);
+    fireEvent.click(view.getByRole('button', { name: 'Sair' }));
+    const leave = await view.findByRole('dialog', { name: 'Sair da conta?' });
+    fireEvent.click(within(leave).getByRole('button', { name: 'Sair' }));
+    const asked = await view.findByRole('dialog', { name: 'Pedido não enviado' });
+    expect(t.repo.logout).not.toHaveBeenCalled();
+    fireEvent.click(within(asked).getByRole('button', { name: button }));
+    await waitFor(() => expect(t.navigator.depth).toBe(0));
+    if (out) await waitFor(() => expect(t.session.me).toBeUndefined());
+    else expect(t.session.me?.staffName).toBe('ana');
+    expect(t.repo.logout).toHaveBeenCalledTimes(out ? 1 : 0);
+  });
+});
+
+describe('SettingsScreen ready orders of the day', () => {
+  class ReadyLive extends Notifier {
+    connected = true;
+    offline = false;
+    running = true;
+    ready: ReadyAlert[] = [];
+    arrive(json: Record<string, unknown>, at: Date): void {
+      this.ready = [ReadyAlert.fromJson(json, at), ...this.ready];
+      this.notify();
+    }
+    dismissAll(): void {
+      this.ready = [];
+      this.notify();
+    }
+  }
+
+  async function withReady() {
+    const live = new ReadyLive();
+    const t = await setup(ANA, {}, (services) => {
+      (services as { live: unknown }).live = live;
+    });
+    return { ...t, live };
+  }
+
+  it('says none yet, then counts them with the newest time; tapping lists them newest first, dismissed ones included', async () => {
+    const { live } = await withReady();
+    expect(view.getByText('Nenhum pedido pronto hoje.')).toBeTruthy();
+    expect(view.queryByRole('button', { name: /Pedidos prontos hoje/ })).toBeNull();
+
+    act(() => live.arrive({ id: 'a', number: 41, table: '7', items: ['2x Pastel'] }, new Date(2025, 4, 2, 12, 5)));
+    act(() => live.dismissAll());
+    act(() => live.arrive({ id: 'b', number: 42, table: 'Varanda 2', items: [] }, new Date(2025, 4, 2, 12, 40)));
+    // Read against the day the alerts came in.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 4, 2, 13, 0) });
+    try {
+      act(() => live.arrive({ id: 'c', number: 43, table: '3', items: ['Suco', 'Água'] }, new Date(2025, 4, 2, 12, 55)));
+      const row = view.getByRole('button', { name: /Pedidos prontos hoje/ });
+      expect(row.textContent).toContain('3 pedidos · o último às 12:55');
+      fireEvent.click(row);
+      const sheet = await view.findByRole('dialog', { name: 'Pedidos prontos hoje' });
+      const entries = within(sheet).getAllByRole('listitem').map((li) => li.textContent);
+      expect(entries).toEqual([
+        '12:55Mesa 3 — pedido #43 pronto para buscarSuco · Água',
+        '12:40Varanda 2 — pedido #42 pronto para buscar',
+        '12:05Mesa 7 — pedido #41 pronto para buscar2x Pastel',
+      ]);
+      // Only to look at: nothing in the list can be tapped.
+      expect(within(sheet).queryAllByRole('button')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

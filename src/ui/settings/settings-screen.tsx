@@ -7,10 +7,12 @@ import type { Me } from '../../data/me';
 import type { ThemeMode } from '../../services/prefs';
 import { confirm } from '../frame/feedback';
 import { useScreen, type Screen } from '../frame/screen';
-import { avatarLetter, editServer, showSwitchSheet } from '../sign-in';
+import { avatarLetter, confirmDiscardDrafts, editServer, showSwitchSheet } from '../sign-in';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
 import { CardBox, Icon, OutlinedButton, PrimaryButton, SectionTitle, type IconName } from '../widgets';
+import { readyHistoryOf, type ReadyHistory } from '../live';
+import { HISTORY_TITLE, historySummary, showReadyHistory } from './ready-history-sheet';
 import styles from './settings-screen.module.css';
 import { WaiterPush } from '../../services/push';
 
@@ -38,6 +40,8 @@ export function receiveLine(me: Me): string {
 async function signOut(screen: Screen): Promise<void> {
   const ok = await confirm(screen, 'Sair da conta?', 'Para entrar de novo, use o usuário e a senha.', 'Sair');
   if (!ok || !screen.isShown()) return;
+  // Unsent carts are forgotten with the session.
+  if (!(await confirmDiscardDrafts(screen)) || !screen.isShown()) return;
   const { session } = screen.services;
   // While the member's session still exists, so the server lets it go.
   await WaiterPush.instance.detach(session.repo);
@@ -60,6 +64,7 @@ export function SettingsScreen() {
   const prefs = useNotifier(services.prefs);
   const session = useNotifier(services.session);
   const live = useNotifier(services.live);
+  const history = readyHistoryOf(services.live);
   const me = session.me;
   const ids = useId();
   const themeLabel = `${ids}-theme`;
@@ -147,6 +152,8 @@ export function SettingsScreen() {
             )}
           </div>
 
+          <ReadyHistoryRow screen={screen} history={history} />
+
           <div className={styles.row}>
             <RowText
               icon="notifications"
@@ -168,6 +175,20 @@ export function SettingsScreen() {
         <p className={styles.version}>{`Morvela Garçom ${appVersion}`}</p>
       </div>
     </PageFrame>
+  );
+}
+
+/** Today's ready orders, for the one tapped away by mistake: a summary that opens the list. */
+function ReadyHistoryRow({ screen, history }: { screen: Screen; history: ReadyHistory }) {
+  useNotifier(history);
+  const alerts = history.today();
+  const text = <RowText icon="room_service" title={HISTORY_TITLE} subtitle={historySummary(alerts)} />;
+  if (alerts.length === 0) return <div className={styles.row}>{text}</div>;
+  return (
+    <button type="button" className={`${styles.row} ${styles.tappable}`} onClick={() => void showReadyHistory(screen, history)}>
+      {text}
+      <Icon name="chevron_right" size={24} color="var(--muted)" />
+    </button>
   );
 }
 

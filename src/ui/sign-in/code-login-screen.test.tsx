@@ -277,7 +277,7 @@ describe('a QR code seen by the camera', () => {
     await act(async () => answer.resolve());
   });
 
-  it('a second detection while the first attempt runs is ignored; after a failure the next one submits again', async () => {
+  it('a second detection while the first attempt runs is ignored; after a failure a different code submits again', async () => {
     const { platform, repo } = await scanning();
     const first = deferred<void>();
     repo.loginCode.mockImplementationOnce(() => first.promise);
@@ -298,9 +298,53 @@ describe('a QR code seen by the camera', () => {
     expect(view.getByRole('alert').textContent).toBe(USED);
     repo.loginCode.mockRejectedValueOnce(new ApiException(USED, { status: 401 }));
     await act(async () => {
-      platform.qrScanner.detect('ABCD1234');
+      platform.qrScanner.detect('WXYZ9876');
     });
-    expect(repo.loginCode).toHaveBeenCalledTimes(2);
+    expect(repo.loginCode.mock.calls).toEqual([['ABCD1234'], ['WXYZ9876']]);
+  });
+
+  describe('a refused code held in front of the camera', () => {
+    // Detections as the camera makes them: [milliseconds since the refusal, the code read].
+    type Seen = ReadonlyArray<readonly [number, string]>;
+    const every250 = (from: number, to: number, code: string): Seen =>
+      Array.from({ length: Math.floor((to - from) / 250) + 1 }, (_, i) => [from + i * 250, code] as const);
+
+    it.each<[string, Seen, string[]]>([
+      ['held for five seconds: sent once', every250(250, 5_000, 'ABCD1234'), []],
+      ['shown again after it left the view', [[250, 'ABCD1234'], [2_000, 'ABCD1234'], [2_250, 'ABCD1234']], ['ABCD1234']],
+      ['a different code while it stays: that one is sent', [[250, 'ABCD1234'], [500, 'WXYZ9876']], ['WXYZ9876']],
+      ['read on and off, never out of view for long: not sent', [[1_400, 'ABCD1234'], [2_800, 'ABCD1234'], [4_200, 'ABCD1234']], []],
+    ])('%s', async (_name, seen, sentAgain) => {
+      const { platform, repo } = await scanning();
+      let now = 1_000_000;
+      vi.spyOn(Date, 'now').mockImplementation(() => now);
+      repo.loginCode.mockRejectedValue(new ApiException(USED, { status: 401 }));
+      await act(async () => platform.qrScanner.detect('ABCD1234'));
+      expect(view.getByRole('alert').textContent).toBe(USED);
+      const refusedAt = now;
+      for (const [after, code] of seen) {
+        now = refusedAt + after;
+        await act(async () => platform.qrScanner.detect(code));
+      }
+      expect(repo.loginCode.mock.calls.slice(1).map(([code]) => code)).toEqual(sentAgain);
+      vi.mocked(Date.now).mockRestore();
+    });
+
+    it('a failure without an answer from the server is no refusal: the next reading tries again', async () => {
+      const { platform, repo } = await scanning();
+      repo.loginCode.mockRejectedValueOnce(new ApiException('Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.', { network: true }));
+      await act(async () => platform.qrScanner.detect('ABCD1234'));
+      await act(async () => platform.qrScanner.detect('ABCD1234'));
+      expect(repo.loginCode.mock.calls).toEqual([['ABCD1234'], ['ABCD1234']]);
+    });
+
+    it('"Entrar" still sends it: only the camera holds back', async () => {
+      const { platform, repo } = await scanning();
+      repo.loginCode.mockRejectedValue(new ApiException(USED, { status: 401 }));
+      await act(async () => platform.qrScanner.detect('ABCD1234'));
+      await act(async () => fireEvent.click(entrar()));
+      expect(repo.loginCode.mock.calls).toEqual([['ABCD1234'], ['ABCD1234']]);
+    });
   });
 
   it('the camera stops when the screen closes by back', async () => {

@@ -19,6 +19,18 @@ export const CODE_HELP =
   'Peça ao responsável da loja para gerar seu código em Painel > App do garçom. O código vale 10 minutos.';
 
 /**
+ * A QR code the server refused (it answered) counts as still in view while the camera keeps reading it at
+ * most this far apart; it is sent again only after it left the view (or with "Entrar").
+ */
+export const REFUSED_IN_VIEW_MS = 1_500;
+
+/** The last code read by the camera that the server refused, and when the camera last saw it. */
+interface Refused {
+  readonly code: string;
+  seenAt: number;
+}
+
+/**
  * Opens the staff code sign-in on top of whatever is shown. With a code (from an app link)
  * it signs in with it at once; without one the camera starts. Resolves when it closes.
  */
@@ -47,8 +59,10 @@ export function CodeLoginScreen({ handle, code }: CodeLoginScreenProps) {
   const fieldRef = useRef<HTMLInputElement>(null);
   // Checked and set in the same tick as the tap or the detection, so one attempt runs at a time.
   const running = useRef(false);
+  // Held in front of the camera, a refused code would be sent four times a second.
+  const refused = useRef<Refused | undefined>(undefined);
 
-  const submit = async (typed: string) => {
+  const submit = async (typed: string, fromCamera = false) => {
     if (running.current) return;
     const staffCode = staffCodeFrom(typed);
     if (staffCode === undefined) {
@@ -66,6 +80,8 @@ export function CodeLoginScreen({ handle, code }: CodeLoginScreenProps) {
       if (screen.isShown()) navigator.closeToFirst();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
+      // Refused by the server; without an answer (no network) the next reading tries again.
+      if (fromCamera && e.status !== undefined) refused.current = { code: staffCode, seenAt: Date.now() };
       if (screen.isShown()) setError(e.message);
     } finally {
       running.current = false;
@@ -81,9 +97,16 @@ export function CodeLoginScreen({ handle, code }: CodeLoginScreenProps) {
       if (found !== undefined) break;
     }
     if (found === undefined) return;
+    const last = refused.current;
+    if (last?.code === found) {
+      const now = Date.now();
+      const stillInView = now - last.seenAt <= REFUSED_IN_VIEW_MS;
+      last.seenAt = now;
+      if (stillInView) return;
+    }
     void platform.haptics.impactHeavy().catch(() => undefined);
     setText(maskStaffCode(found));
-    void submit(found);
+    void submit(found, true);
   };
 
   // Opened with a code: signs in as if "Entrar" was tapped, once the screen is drawn.

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen as view } from '@testing-library/react';
+import { act, fireEvent, render, screen as view, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/config';
 import { Me } from '../../data/me';
@@ -13,11 +13,13 @@ import { editServer } from './server-editor';
 import { ServicesContext, type Services } from '../frame/services-context';
 import { Live } from '../../services/live';
 import { Orders } from '../../services/orders';
+import { CartLine } from '../../data/cart';
+import { Product } from '../../data/menu';
 
 const initialBase = AppConfig.apiBase;
 const DEFAULT = AppConfig.defaultApiBase;
 
-async function setup(stored: Record<string, string> = {}) {
+async function setup(stored: Record<string, string> = {}, before?: (services: Services) => void) {
   const calls: string[] = [];
   const repo = {
     me: vi.fn(async () => Me.fromJson({ staff: { id: 7, name: 'Ana' }, perms: ['mesas.atender'] })),
@@ -46,6 +48,7 @@ async function setup(stored: Record<string, string> = {}) {
   const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
   let shown = true;
   const screen: Screen = { isShown: () => shown, services };
+  before?.(services);
   render(
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={navigator} history={null}>
@@ -149,6 +152,35 @@ describe('editServer', () => {
     });
     expect(isFinished()).toBe(true);
     expect(calls).toEqual([]);
+  });
+
+  describe('with an unsent cart', () => {
+    const product = Product.fromJson({ id: 'p1', name: 'Suco', price: 8.5 });
+    const withCart = (services: Services) => services.orders.cart('tab-3').add(new CartLine(product));
+
+    it.each([
+      ['Voltar', [] as string[], 'ana'],
+      ['Descartar e continuar', ['setApiBase https://loja-b.example/api', 'setBase https://loja-b.example/api', 'logout'], undefined],
+    ] as const)('a new address is confirmed first; "%s"', async (button, changes, signedIn) => {
+      const { calls, session, done, field } = await setup({ api_base: 'https://loja-a.example/api' }, withCart);
+      fireEvent.change(field, { target: { value: 'loja-b.example' } });
+      fireEvent.click(view.getByRole('button', { name: 'Salvar' }));
+      const asked = await view.findByRole('dialog', { name: 'Pedido não enviado' });
+      expect(calls).toEqual([]);
+      await act(async () => {
+        fireEvent.click(within(asked).getByRole('button', { name: button }));
+        await done;
+      });
+      expect(calls).toEqual(changes);
+      expect(session.me?.staffName).toBe(signedIn === undefined ? undefined : 'Ana');
+    });
+
+    it('the same address asks nothing', async () => {
+      const { calls, finish, navigator } = await setup({ api_base: 'https://loja-a.example/api' }, withCart);
+      await finish('Salvar', 'loja-a.example');
+      expect(calls).toEqual([]);
+      expect(navigator.depth).toBe(0);
+    });
   });
 
   it('does nothing when the screen that opened it has gone by the time the dialog closes', async () => {

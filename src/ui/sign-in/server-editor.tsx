@@ -5,6 +5,7 @@ import type { Screen } from '../frame/screen';
 import { RouteTitle } from '../frame/sheet';
 import { toast } from '../frame/feedback';
 import { PrimaryButton, TextButton, TextField } from '../widgets';
+import { confirmDiscardDrafts } from './discard-drafts';
 import styles from './server-editor.module.css';
 
 export const SERVER_CHANGED = 'Servidor trocado. Entre de novo.';
@@ -25,6 +26,8 @@ export async function editServer(screen: Screen): Promise<void> {
 
   const address = AppConfig.normalizeBase(typed);
   if (address === prefs.storedApiBase) return;
+  // The drafts belong to the old server and go with it.
+  if (!(await confirmDiscardDrafts(screen)) || !screen.isShown()) return;
 
   await prefs.setApiBase(address);
   await session.repo.api.setBase(address);

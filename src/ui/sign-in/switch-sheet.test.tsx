@@ -13,6 +13,8 @@ import { ServicesContext, type Services } from '../frame/services-context';
 import { avatarLetter, listedMembers, pinAfterKey, showSwitchSheet, type PadKey } from './switch-sheet';
 import { Live } from '../../services/live';
 import { Orders } from '../../services/orders';
+import { CartLine } from '../../data/cart';
+import { Product } from '../../data/menu';
 
 const member = (json: Record<string, unknown>) => StaffMember.fromJson(json);
 
@@ -31,7 +33,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function setup(staff: () => Promise<StaffMember[]>, onlyRole?: string) {
+async function setup(staff: () => Promise<StaffMember[]>, onlyRole?: string, before?: (services: Services) => void) {
   const repo = {
     staff: vi.fn(staff),
     switchTo: vi.fn(async (_id: string, _pin: string) => {}),
@@ -47,6 +49,7 @@ async function setup(staff: () => Promise<StaffMember[]>, onlyRole?: string) {
   const live = new Live({ live: () => new Promise(() => {}) }, platform);
   const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
   const screen: Screen = { isShown: () => true, services };
+  before?.(services);
   render(
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={navigator} history={null}>
@@ -267,5 +270,51 @@ describe('the PIN pad', () => {
     expect(isClosed()).toBe(true);
     await act(async () => answer.resolve());
     expect(session.me?.staffName).toBe('Bruno');
+  });
+});
+
+describe('system back on the PIN pad', () => {
+  it.each([
+    ['the Android or browser back', (nav: StackNavigator) => act(() => void nav.back())],
+    ['Escape', () => fireEvent.keyDown(view.getByRole('dialog'), { key: 'Escape' })],
+  ] as const)('%s returns to the list, keeping the digits; from the list it closes the sheet', async (_name, back) => {
+    const { navigator, isClosed, done } = await setup(async () => [ANA, BRUNO].map(member));
+    await openPadFor('Bruno');
+    press(['1', '2']);
+    back(navigator);
+    expect(await view.findByText('Quem vai usar o celular?')).toBeTruthy();
+    expect(navigator.depth).toBe(1);
+    expect(isClosed()).toBe(false);
+    await openPadFor('Bruno');
+    expect(filledDots()).toBe(2);
+
+    fireEvent.click(view.getByRole('button', { name: 'Voltar' }));
+    await view.findByText('Quem vai usar o celular?');
+    back(navigator);
+    await done;
+    expect(navigator.depth).toBe(0);
+  });
+});
+
+describe('unsent carts before a switch', () => {
+  const product = Product.fromJson({ id: 'p1', name: 'Suco', price: 8.5 });
+  const withCart = (services: Services) => services.orders.cart('tab-3').add(new CartLine(product));
+
+  it.each([
+    ['Voltar', false],
+    ['Descartar e continuar', true],
+  ] as const)('are confirmed first; "%s" opens the sheet: %s', async (button, opens) => {
+    const { repo, done } = await setup(async () => [ANA, BRUNO].map(member), undefined, withCart);
+    const asked = await view.findByRole('dialog', { name: 'Pedido não enviado' });
+    // The floor could not be read in this test: the message counts the order instead of naming it.
+    expect(asked.textContent).toContain('Há um pedido não enviado. Ele será descartado.');
+    expect(repo.staff).not.toHaveBeenCalled();
+    fireEvent.click(within(asked).getByRole('button', { name: button }));
+    if (opens) {
+      expect(await view.findByText('Bruno')).toBeTruthy();
+    } else {
+      await done;
+      expect(repo.staff).not.toHaveBeenCalled();
+    }
   });
 });

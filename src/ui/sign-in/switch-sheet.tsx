@@ -2,10 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../data/api-exception';
 import type { StaffMember } from '../../data/staff';
 import type { Session } from '../../services/session';
+import { useBackCloses } from '../frame/navigation';
 import type { RouteHandle } from '../frame/navigation-types';
 import type { Screen } from '../frame/screen';
 import { RouteDescription, RouteTitle } from '../frame/sheet';
 import { ErrorView, Icon, IconButton, Loader, PrimaryButton } from '../widgets';
+import { confirmDiscardDrafts, unsentTabIds } from './discard-drafts';
 import styles from './switch-sheet.module.css';
 import { WaiterPush } from '../../services/push';
 
@@ -49,9 +51,12 @@ export function avatarLetter(name: string): string {
 
 /**
  * Opens the staff switch as a bottom sheet over `screen`; completes when it closes.
- * With `onlyRole` (any value) only administrators and managers are listed.
+ * With `onlyRole` (any value) only administrators and managers are listed. Unsent carts
+ * go with the one who leaves: the waiter is asked first.
  */
 export async function showSwitchSheet(screen: Screen, onlyRole?: string): Promise<void> {
+  // Asked only when there is something to lose; otherwise the sheet opens at once.
+  if (unsentTabIds(screen.services.orders).length > 0 && (!(await confirmDiscardDrafts(screen)) || !screen.isShown())) return;
   const { navigator, session } = screen.services;
   await navigator.push<void>({
     kind: 'sheet',
@@ -76,6 +81,8 @@ export function SwitchSheet({ handle, session, onlyRole }: SwitchSheetProps) {
   const [pinError, setPinError] = useState<string | undefined>(undefined);
   // Read synchronously by the keys, so that a tap landing before the redraw is still ignored.
   const busyRef = useRef(false);
+  // Back from the pad returns to the list, as its own back button does.
+  useBackCloses(member !== undefined, () => setMember(undefined));
 
   const load = useCallback(async () => {
     try {

@@ -5,7 +5,7 @@ import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
 import type { TabView } from '../../data/tab';
 import { guard, toast } from '../frame/feedback';
-import { RouteHandleContext } from '../frame/navigation';
+import { RouteHandleContext, useBackClosedMenu } from '../frame/navigation';
 import { useScreen, type Screen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
@@ -322,6 +322,7 @@ interface MoreActionsProps {
 
 /** The title bar's "Mais ações" menu; its entries stay enabled while an update is under way. */
 function MoreActions({ canCancel, onMove, onPeople, onCancel }: MoreActionsProps) {
+  const menu = useBackClosedMenu();
   const entry = (label: string, icon: IconName, onClick: () => void, color?: string) => (
     <Menu.Item className={styles.menuItem} onClick={onClick}>
       <Icon name={icon} size={22} color={color} />
@@ -329,7 +330,7 @@ function MoreActions({ canCancel, onMove, onPeople, onCancel }: MoreActionsProps
     </Menu.Item>
   );
   return (
-    <Menu.Root>
+    <Menu.Root {...menu}>
       <Menu.Trigger className={styles.more} aria-label="Mais ações" title="Mais ações">
         <Icon name="more_vert" size={24} />
       </Menu.Trigger>

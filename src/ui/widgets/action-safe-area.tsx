@@ -44,6 +44,8 @@ export function ActionSafeArea({ children, className }: ActionSafeAreaProps) {
       className={[styles.area, className].filter(Boolean).join(' ')}
       style={{ '--keyboard-inset': `${inset}px` } as CSSProperties}
       data-keyboard={inset > 0 ? 'open' : undefined}
+      // Short messages sit above it.
+      data-action-area=""
     >
       {children}
     </div>

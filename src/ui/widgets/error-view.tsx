@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import styles from './error-view.module.css';
 import { Icon, type IconName } from './icon';
 import { PrimaryButton } from './buttons';
@@ -7,10 +8,12 @@ export interface ErrorViewProps {
   /** Offers "Tentar de novo" when given; without it the view is a plain message (empty states). */
   readonly onRetry?: () => void;
   readonly icon: IconName;
+  /** Further ways out, under the retry. */
+  readonly children?: ReactNode;
 }
 
 /** A full-area message with an icon and, optionally, a retry. */
-export function ErrorView({ message, onRetry, icon }: ErrorViewProps) {
+export function ErrorView({ message, onRetry, icon, children }: ErrorViewProps) {
   return (
     <div className={styles.view}>
       <Icon name={icon} size={52} color="var(--brand)" />
@@ -20,6 +23,7 @@ export function ErrorView({ message, onRetry, icon }: ErrorViewProps) {
           <PrimaryButton onClick={() => onRetry()}>Tentar de novo</PrimaryButton>
         </div>
       )}
+      {children}
     </div>
   );
 }
