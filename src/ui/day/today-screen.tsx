@@ -138,7 +138,20 @@ function Stat({ label, icon, value }: StatRow) {
         <Icon name={icon} size={24} color="var(--brand-red)" />
       </span>
       <span className={styles.statLabel}>{label}</span>
-      <span className={styles.statValue}>{value}</span>
+      <span className={styles.statValue}>{breakAfterCurrency(value)}</span>
     </div>
+  );
+}
+
+/** A large amount may wrap after "R$" at large text, the one place it can break. */
+function breakAfterCurrency(value: string): ReactNode {
+  const at = value.indexOf('\u00a0');
+  if (at < 0) return value;
+  return (
+    <>
+      {value.slice(0, at)}
+      <wbr />
+      {value.slice(at)}
+    </>
   );
 }
