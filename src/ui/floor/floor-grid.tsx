@@ -1,0 +1,332 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+import { DiningTable, type AreaGroup } from '../../data/tables';
+import { TableCard, statusLine } from './floor-card';
+import styles from './tables-screen.module.css';
+
+// ---------------------------------------------------------------------------------------------
+// Layout
+
+export interface FloorLayout {
+  readonly columns: number;
+  /** CSS pixels. */
+  readonly cardHeight: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Above this text scale the columns widen, and the header and controls scroll with the list. */
+export const LARGE_TEXT = 1.3;
+
+/**
+ * The grid for an available `width` (CSS pixels) and a text scale `s` (1 = the normal size):
+ * columns at least 104 pixels wide at the normal size, widening with the text up to 1.3 times
+ * and 160 pixels above it, and cards that grow with the text. (A column only 104 pixels wide at
+ * 130 % text cannot hold a card's time open or its total on one line.)
+ */
+export function floorLayout(width: number, s: number): FloorLayout {
+  const scale = Number.isFinite(s) && s > 0 ? s : 1;
+  const room = Number.isFinite(width) ? width - 24 : 0;
+  const column = scale > LARGE_TEXT ? 160 : 104 * Math.max(1, scale);
+  const columns = clamp(Math.floor(room / column), 1, 8);
+  return { columns, cardHeight: clamp(scale, 1, 2.5) * 108 };
+}
+
+/** The text scale from the computed size of text set at 0.875rem (14 px at the normal size). */
+export function textScaleOf(probe: HTMLElement): number {
+  const size = getComputedStyle(probe).fontSize;
+  const px = size.endsWith('px') ? Number.parseFloat(size) : Number.NaN;
+  const measured = Number.isFinite(px) && px > 0 ? px : probe.getBoundingClientRect().width;
+  return measured > 0 ? measured / 14 : 1;
+}
+
+/** Space between cards, in both directions; the grid's side padding. */
+export const GAP = 8;
+const SIDE = 12;
+/** The grid's padding above the first row. */
+const GRID_TOP = 6;
+/** Extra space above a heading that follows cards. */
+export const HEADING_SPACE = 10;
+
+/** The width of one column of `columns` in a list `width` wide. */
+export function columnWidth(width: number, columns: number): number {
+  return Math.max(0, (width - 2 * SIDE - GAP * (columns - 1)) / columns);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows: the grid as a list of rows of fixed heights, so that only those in view need drawing
+
+export type FloorRow =
+  | { readonly kind: 'heading'; readonly key: string; readonly top: number; readonly height: number; readonly text: string; readonly first: boolean }
+  | { readonly kind: 'cards'; readonly key: string; readonly top: number; readonly height: number; readonly tables: readonly DiningTable[] };
+
+export interface FloorRows {
+  readonly rows: readonly FloorRow[];
+  /** From the top of the first row to the bottom of the last. */
+  readonly height: number;
+}
+
+/**
+ * The rows of the grid: a heading row before each group when `headed`, then the group's cards
+ * `columns` to a row. Each row knows where it starts, counted from the top of the first row.
+ */
+export function floorRows(
+  groups: readonly AreaGroup[],
+  headed: boolean,
+  columns: number,
+  cardHeight: number,
+  headingHeight: number,
+): FloorRows {
+  const rows: FloorRow[] = [];
+  let top = 0;
+  const push = (row: FloorRow) => {
+    rows.push(row);
+    top += row.height + GAP;
+  };
+  const cols = Math.max(1, columns);
+  for (const group of groups) {
+    if (headed) {
+      const first = rows.length === 0;
+      const text = group.area === '' ? 'Sem área' : group.area;
+      // The first heading has no cards above it to keep apart from.
+      push({ kind: 'heading', key: `h:${group.area}`, top, height: Math.max(0, first ? headingHeight - HEADING_SPACE : headingHeight), text, first });
+    }
+    for (let i = 0; i < group.tables.length; i += cols) {
+      const tables = group.tables.slice(i, i + cols);
+      push({ kind: 'cards', key: `r:${group.area}:${i / cols}`, top, height: cardHeight, tables });
+    }
+  }
+  return { rows, height: rows.length === 0 ? 0 : top - GAP };
+}
+
+/** The first and last index of the rows that reach into [from, to); [0, -1] when none does. */
+export function rowsInView(rows: readonly FloorRow[], from: number, to: number): readonly [number, number] {
+  let first = -1;
+  let last = -1;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (!row) continue;
+    if (row.top + row.height <= from) continue;
+    if (row.top >= to) break;
+    if (first < 0) first = i;
+    last = i;
+  }
+  return first < 0 ? [0, -1] : [first, last];
+}
+
+/** Floors with more cards than this draw only the rows near the screen. */
+export const WINDOW_FROM_CARDS = 60;
+
+// ---------------------------------------------------------------------------------------------
+// The grid
+
+export interface FloorBox {
+  /** The list's inner width and height, CSS pixels; 0 until measured. */
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  /** The sample card's natural height at the column width. */
+  readonly cardNeed: number;
+  readonly headingHeight: number;
+}
+
+const NO_BOX: FloorBox = { width: 0, height: 0, scale: 1, cardNeed: 0, headingHeight: 0 };
+
+function sameBox(a: FloorBox, b: FloorBox): boolean {
+  return a.width === b.width && a.height === b.height && a.scale === b.scale && a.cardNeed === b.cardNeed && a.headingHeight === b.headingHeight;
+}
+
+// A busy table as the sample the floor measures: a counter, hours open, a three-digit total, a
+// cart, someone named.
+const SAMPLE_STATUS = 'Aberta · 2 h 45';
+function sampleTable(label: string): DiningTable {
+  return DiningTable.fromJson({ id: '', label, tab_id: 'sample', total: 999.99, waiting: 8, customer_name: 'Cliente' });
+}
+
+/** The longest all-digit label of the floor (at least two digits): what the label line must hold. */
+export function widestNumber(groups: readonly AreaGroup[]): string {
+  let widest = '88';
+  for (const g of groups) for (const t of g.tables) if (/^[0-9]+$/.test(t.label) && t.label.length > widest.length) widest = '8'.repeat(t.label.length);
+  return widest;
+}
+
+export interface Measured {
+  readonly box: FloorBox;
+  readonly layout: FloorLayout;
+}
+
+/**
+ * Measures the list and the text from the page itself, always from a ResizeObserver report (so a
+ * measure never forces a layout of its own): the list's size, the text scale, and the natural
+ * height of a sample card and heading at the column width. Cards are as tall as the height rule
+ * says, or as the sample needs when its text does not fit that.
+ */
+export function useFloorMeasure(list: RefObject<HTMLElement | null>, probe: RefObject<HTMLElement | null>) {
+  const sample = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<FloorBox>(NO_BOX);
+  useLayoutEffect(() => {
+    const measure = (flush: boolean) => {
+      const el = list.current;
+      if (!el) return;
+      const sampleBox = sample.current;
+      const card = sampleBox?.querySelector<HTMLElement>('[data-sample="card"]');
+      const heading = sampleBox?.querySelector<HTMLElement>('[data-sample="heading"]');
+      const next: FloorBox = {
+        width: el.clientWidth,
+        height: el.clientHeight,
+        scale: probe.current ? textScaleOf(probe.current) : 1,
+        cardNeed: card?.offsetHeight ?? 0,
+        headingHeight: heading?.offsetHeight ?? 0,
+      };
+      const update = () => setBox((b) => (sameBox(b, next) ? b : next));
+      // Drawn before the frame is painted, so no frame shows the cards at a stale size.
+      if (flush) flushSync(update);
+      else update();
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measure(false);
+      const onResize = () => measure(false);
+      window.addEventListener('resize', onResize);
+      return () => window.removeEventListener('resize', onResize);
+    }
+    const observer = new ResizeObserver(() => measure(true));
+    for (const el of [list.current, probe.current, sample.current?.firstElementChild, sample.current?.lastElementChild]) {
+      if (el) observer.observe(el);
+    }
+    return () => observer.disconnect();
+  }, [list, probe]);
+  const base = floorLayout(box.width, box.scale);
+  const layout = useMemo(
+    () => ({ columns: base.columns, cardHeight: Math.max(base.cardHeight, Math.ceil(box.cardNeed)) }),
+    [base.columns, base.cardHeight, box.cardNeed],
+  );
+  return { box, layout, sample };
+}
+
+const noOpen = () => {};
+
+/** The hidden card and heading the floor measures, at the width of a column. */
+export function FloorSample({ sampleRef, width, columns, label }: { sampleRef: RefObject<HTMLDivElement | null>; width: number; columns: number; label: string }) {
+  const table = useMemo(() => sampleTable(label), [label]);
+  const style = useMemo(() => ({ width: columnWidth(width, columns) || undefined }), [width, columns]);
+  return (
+    <div ref={sampleRef} className={styles.measure} aria-hidden="true" inert>
+      <div style={style} data-sample="card-box">
+        <TableCardSample table={table} />
+      </div>
+      <h2 className={styles.heading} data-sample="heading">
+        Salão
+      </h2>
+    </div>
+  );
+}
+
+function TableCardSample({ table }: { table: DiningTable }) {
+  return (
+    <div data-sample="card">
+      <TableCard table={table} status={SAMPLE_STATUS} cart onOpen={noOpen} sample />
+    </div>
+  );
+}
+
+export interface FloorGridProps {
+  readonly groups: readonly AreaGroup[];
+  readonly headed: boolean;
+  readonly layout: FloorLayout;
+  readonly box: FloorBox;
+  /** The scrolling list the grid lies in. */
+  readonly list: RefObject<HTMLElement | null>;
+  readonly now: number;
+  readonly unsent: ReadonlySet<string>;
+  readonly onOpen: (table: DiningTable) => void;
+}
+
+/**
+ * The cards, grouped by area. A large floor draws only the rows within a screen of what is in view,
+ * with empty space standing for the others, so a change costs the same at 30 tables or at 300.
+ */
+export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOpen }: FloorGridProps) {
+  const grid = useRef<HTMLDivElement>(null);
+  const { columns, cardHeight } = layout;
+  const { rows, height } = useMemo(
+    () => floorRows(groups, headed, columns, cardHeight, box.headingHeight),
+    [groups, headed, columns, cardHeight, box.headingHeight],
+  );
+  const cards = useMemo(() => groups.reduce((n, g) => n + g.tables.length, 0), [groups]);
+  const windowed = cards > WINDOW_FROM_CARDS && box.height > 0;
+
+  // What is drawn, in grid pixels; it moves when the view nears its edge.
+  const [span, setSpan] = useState<readonly [number, number]>([0, 0]);
+  const viewOf = useCallback((): readonly [number, number] | null => {
+    const el = list.current;
+    const g = grid.current;
+    if (!el || !g) return null;
+    const top = el.scrollTop - g.offsetTop - GRID_TOP;
+    return [top, top + el.clientHeight];
+  }, [list]);
+  const follow = useCallback(() => {
+    const view = viewOf();
+    if (!view) return;
+    const margin = Math.max(box.height, 400);
+    const [from, to] = view;
+    setSpan((s) => {
+      // Still a half screen of drawn rows on both sides: nothing to do.
+      if (s[0] <= Math.max(0, from - margin / 2) && s[1] >= to + margin / 2) return s;
+      return [Math.max(0, from - margin), to + margin];
+    });
+  }, [viewOf, box.height]);
+  // Before the first frame of a windowed floor, so that it never shows empty space. The span is in
+  // grid pixels, so a reload or a new layout keeps it; only scrolling and the list's size move it.
+  useLayoutEffect(() => {
+    if (!windowed) return;
+    const el = list.current;
+    follow();
+    el?.addEventListener('scroll', follow, { passive: true });
+    return () => el?.removeEventListener('scroll', follow);
+  }, [windowed, follow, list]);
+
+  const [first, last] = windowed ? rowsInView(rows, span[0], span[1]) : [0, rows.length - 1];
+  const at = new Date(now);
+  const drawn: ReactNode[] = [];
+  const firstRow = rows[first];
+  if (windowed && firstRow && first > 0) {
+    drawn.push(<div key="above" className={styles.spacer} style={{ height: firstRow.top - GAP }} aria-hidden="true" />);
+  }
+  for (let i = first; i <= last; i++) {
+    const row = rows[i];
+    if (!row) continue;
+    if (row.kind === 'heading') {
+      drawn.push(
+        <h2 key={row.key} className={row.first ? `${styles.heading} ${styles.headingFirst}` : styles.heading}>
+          {row.text}
+        </h2>,
+      );
+      continue;
+    }
+    row.tables.forEach((t, j) => {
+      drawn.push(
+        <TableCard
+          key={t.tableId !== '' ? t.tableId : `${row.key}:${j}`}
+          table={t}
+          status={statusLine(t, at)}
+          cart={t.tabId !== null && unsent.has(t.tabId)}
+          onOpen={onOpen}
+        />,
+      );
+    });
+  }
+  const lastRow = rows[last];
+  if (windowed && lastRow && last < rows.length - 1) {
+    drawn.push(<div key="below" className={styles.spacer} style={{ height: height - lastRow.top - lastRow.height - GAP }} aria-hidden="true" />);
+  }
+
+  const style = useMemo(
+    () => ({ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, '--card-h': `${cardHeight}px` }) as CSSProperties,
+    [columns, cardHeight],
+  );
+  return (
+    <div ref={grid} className={styles.grid} style={style}>
+      {drawn}
+    </div>
+  );
+}
