@@ -16,7 +16,8 @@
 // `node scripts/bench-floor.mjs [--dist <dir>]...` runs it alone over already built apps (default:
 // dist/), one after the other in the same run, so that the figures of two builds can be compared.
 // Settings: BENCH_CPU (the throttled pass's rate, default 4), BENCH_FLOOR_REDRAWS (timed redraws
-// per figure, default 25, at least 15), BENCH_FLOOR_STARTS (sign-ins per start figure, default 7).
+// per figure, default 25, at least 15), BENCH_FLOOR_STARTS (sign-ins per start figure, default 7),
+// BENCH_FLOOR_ONLY (some of c1,c2,c3,c4,c5; default all).
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -445,8 +446,9 @@ async function hiddenFloor(browser, url, rate, events) {
 // ---------------------------------------------------------------------------------------------
 // (c4) Scrolling with a live event every second
 
-// Runs in the page: records every animation frame, the long tasks, and whether a spot of the list
-// in view (one a frame, top, middle and bottom in turn) showed no card and no heading (a windowed list that fell behind the scroll).
+// Runs in the page: records every animation frame and the long tasks, and six times a second
+// whether a spot of the list in view (top, middle and bottom in turn) showed no card and no heading
+// (a windowed list that fell behind the scroll). The samples are few so as to cost the page little.
 function startFrameRecorder(listSelector) {
   const list = document.querySelector(listSelector);
   if (!list) throw new Error(`no list at ${listSelector}`);
@@ -456,15 +458,18 @@ function startFrameRecorder(listSelector) {
     for (const e of l.getEntries()) rec.stalls.push(e.duration);
   }).observe({ type: 'longtask' });
   const shown = (el) => Boolean(el && el.closest('button[aria-label], h2, .card'));
+  const box = list.getBoundingClientRect();
+  const spots = [box.top + 30, box.top + box.height / 2, box.bottom - 30];
+  const x = box.left + box.width / 6;
   const loop = (t) => {
     if (!rec.running) return;
     rec.frames.push(t);
-    const box = list.getBoundingClientRect();
-    const x = box.left + box.width / 6;
-    const y = [box.top + 30, box.top + box.height / 2, box.bottom - 30][rec.frames.length % 3];
-    rec.samples++;
-    // A gap between two rows is not a blank: look a little further down too.
-    if (!shown(document.elementFromPoint(x, y)) && !shown(document.elementFromPoint(x, y + 10))) rec.blank++;
+    if (rec.frames.length % 10 === 0) {
+      const y = spots[(rec.frames.length / 10) % 3];
+      rec.samples++;
+      // A gap between two rows is not a blank: look a little further down too.
+      if (!shown(document.elementFromPoint(x, y)) && !shown(document.elementFromPoint(x, y + 10))) rec.blank++;
+    }
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
@@ -492,6 +497,17 @@ function frameFigures({ frames, blank, samples, stalls }) {
   };
 }
 
+/** Main-thread time so far, in milliseconds, by kind (CDP Performance metrics). */
+async function threadTime(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { task: get('TaskDuration'), script: get('ScriptDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration') };
+}
+
+const timeSpent = (a, b) => ({ task: b.task - a.task, script: b.script - a.script, layout: b.layout - a.layout, style: b.style - a.style });
+const spentText = (t, seconds) =>
+  `main thread busy ${((100 * t.task) / (seconds * 1000)).toFixed(0)} % (script ${t.script.toFixed(0)} ms, layout ${t.layout.toFixed(0)} ms, style ${t.style.toFixed(0)} ms)`;
+
 async function scrollAround(cdp, x, y, rounds) {
   for (let i = 0; i < rounds; i++) {
     await cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -6000, speed: 1500, gestureSourceType: 'mouse' });
@@ -509,7 +525,7 @@ async function everySecond(done, tick) {
   }
 }
 
-async function appScroll(browser, url, rate, rounds) {
+export async function appScroll(browser, url, rate, rounds, inspect) {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const state = { round: 0, changed: 'any' };
@@ -528,7 +544,10 @@ async function appScroll(browser, url, rate, rounds) {
     return { x: box.left + box.width / 2, y: box.top + Math.min(box.height / 2, 200) };
   });
   if (!list) throw new Error('no scrolling list around the cards');
+  await cdp.send('Performance.enable');
+  const t0 = await threadTime(cdp);
   await page.evaluate(startFrameRecorder, '[data-bench-list]');
+  await inspect?.start(page, cdp);
   const before = state.round;
   let events = 0;
   const gesture = scrollAround(cdp, list.x, list.y, rounds);
@@ -543,17 +562,22 @@ async function appScroll(browser, url, rate, rounds) {
   });
   await gesture;
   const rec = await page.evaluate(stopFrameRecorder);
+  const spent = timeSpent(t0, await threadTime(cdp));
+  await inspect?.stop(page, cdp);
   await context.close();
-  return { ...frameFigures(rec), events, reloads: state.round - before };
+  return { ...frameFigures(rec), events, reloads: state.round - before, spent };
 }
 
-async function referenceScroll(browser, rate, rounds) {
+export async function referenceScroll(browser, rate, rounds, inspect) {
   const context = await browser.newContext(phone);
   const page = await referencePage(context);
   let round = 0;
   await page.evaluate((text) => window.__ref.draw(text), JSON.stringify(bigFloor(round++, 'any')));
   const cdp = await throttle(context, page, rate);
+  await cdp.send('Performance.enable');
+  const t0 = await threadTime(cdp);
   await page.evaluate(startFrameRecorder, '.list');
+  await inspect?.start(page, cdp);
   let events = 0;
   const gesture = scrollAround(cdp, viewport.width / 2, 530, rounds);
   await everySecond(gesture, async () => {
@@ -562,8 +586,10 @@ async function referenceScroll(browser, rate, rounds) {
   });
   await gesture;
   const rec = await page.evaluate(stopFrameRecorder);
+  const spent = timeSpent(t0, await threadTime(cdp));
+  await inspect?.stop(page, cdp);
   await context.close();
-  return { ...frameFigures(rec), events };
+  return { ...frameFigures(rec), events, spent };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -659,6 +685,8 @@ export async function benchFloor({ browser, url, label = '' }) {
   const count = Math.max(15, Number(process.env.BENCH_FLOOR_REDRAWS ?? 25) || 25);
   const runs = Math.max(3, Number(process.env.BENCH_FLOOR_STARTS ?? 7) || 7);
   const conditions = `Chromium ${browser.version()} headless; viewport ${viewport.width}×${viewport.height} @2x, mobile, touch; in-process server on loopback (${url}), demo kitchen off${label ? `; build ${label}` : ''}`;
+  const only = (process.env.BENCH_FLOOR_ONLY ?? '').split(',').filter(Boolean);
+  const wanted = (figure) => only.length === 0 || only.includes(figure);
   let code = 0;
   const attempt = async (name, fn) => {
     try {
@@ -673,6 +701,7 @@ export async function benchFloor({ browser, url, label = '' }) {
     ['top', '(c1) A live update that changes 1 table of a 300-table floor (a card on screen)', aims.oneMs],
     ['all', '(c2) A live update that changes 240 of the 300 tables', aims.manyMs],
   ]) {
+    if (!wanted(changed === 'top' ? 'c1' : 'c2')) continue;
     heading(`${title}: reply read → next frame, ${count} redraws after 5 warm-up ones`);
     for (const cpu of [1, rate]) {
       await attempt(`${changed} at ×${cpu}`, async () => {
@@ -692,8 +721,8 @@ export async function benchFloor({ browser, url, label = '' }) {
   console.log('  first DOM change of the floor ("DOM ready") and to a task queued from the next animation frame.');
   console.log('  The reference parses the same text and rewrites the cards that changed, all 300 in its DOM.');
 
-  heading('(c3) The floor hidden under a tab, 10 live events (one every 1.2 s)');
-  for (const cpu of [1, rate]) {
+  if (wanted('c3')) heading('(c3) The floor hidden under a tab, 10 live events (one every 1.2 s)');
+  for (const cpu of wanted('c3') ? [1, rate] : []) {
     await attempt(`hidden at ×${cpu}`, async () => {
       const r = await hiddenFloor(browser, url, cpu, 10);
       const per = (v) => (v / r.events).toFixed(1);
@@ -706,13 +735,14 @@ export async function benchFloor({ browser, url, label = '' }) {
   console.log('  over the floor; events are changes of that tab from "another till" (POST /api/_dev/tabs/tab-1/change);');
   console.log('  the tab itself reloads on each; work is CDP Performance TaskDuration; stalls are long tasks.');
 
-  heading('(c4) Scrolling the 300-table floor with a live event every second');
-  for (const cpu of [1, rate]) {
+  if (wanted('c4')) heading('(c4) Scrolling the 300-table floor with a live event every second');
+  for (const cpu of wanted('c4') ? [1, rate] : []) {
     await attempt(`scroll at ×${cpu}`, async () => {
       const app = await appScroll(browser, url, cpu, 2);
       const ref = await referenceScroll(browser, cpu, 2);
       const over = cpu === rate && (app.worstStall > aims.stallMs || app.droppedPct > aims.droppedPct);
       console.log(`  CPU ×${cpu}: app worst stall ${ms(app.worstStall)} (${app.stalls50} over 50 ms), ${app.droppedPct.toFixed(2)} % frames dropped, ${app.blankPct.toFixed(2)} % of samples blank; ${app.events} events, ${app.reloads} reloads, ${app.seconds.toFixed(1)} s${over ? '  ← over the aim' : ''}`);
+      console.log(`           app ${spentText(app.spent, app.seconds)}; plain DOM ${spentText(ref.spent, ref.seconds)}`);
       console.log(`           plain DOM worst stall ${ms(ref.worstStall)} (${ref.stalls50} over 50 ms), ${ref.droppedPct.toFixed(2)} % frames dropped, ${ref.blankPct.toFixed(2)} % blank; ratio of dropped frames ${ratio(app.droppedPct, ref.droppedPct)}`);
     });
   }
@@ -720,10 +750,11 @@ export async function benchFloor({ browser, url, label = '' }) {
   console.log('  wheel scroll gestures (CDP Input.synthesizeScrollGesture, 6000 px down and up twice at 1500 px/s); each');
   console.log('  second a tab change makes the live link announce a change and the floor reload (one table moved);');
   console.log('  dropped frames are gaps between animation frames beyond one 60 Hz period; a blank sample is a spot');
-  console.log('  of the list in view (one per frame) that showed neither a card nor a heading.');
+  console.log('  of the list in view (one every tenth frame) that showed neither a card nor a heading; main-thread');
+  console.log('  time is CDP Performance TaskDuration (ScriptDuration, LayoutDuration, RecalcStyleDuration).');
 
-  heading(`(c5) Tap "Entrar" → floor drawn, tapped right after the sign-in screen shows, ${runs} sign-ins each`);
-  for (const cpu of [1, rate]) {
+  if (wanted('c5')) heading(`(c5) Tap "Entrar" → floor drawn, tapped right after the sign-in screen shows, ${runs} sign-ins each`);
+  for (const cpu of wanted('c5') ? [1, rate] : []) {
     for (const big of [false, true]) {
       await attempt(`start ${big ? 300 : 'seed'} at ×${cpu}`, async () => {
         const app = await starts(browser, url, cpu, big, false, runs);

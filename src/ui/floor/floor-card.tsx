@@ -60,13 +60,21 @@ export function cardPerson(table: DiningTable): string {
 }
 
 /**
- * The state line as the card sets it: the time open never breaks inside ("1 h 35" stays whole),
- * so a narrow card breaks the line only around the separator.
+ * The state line as the card sets it, on a line that does not wrap by itself: it may break only
+ * around the separator, so the time open ("1 h 35") always stays whole.
  */
-export function cardStatusText(status: string): string {
+function CardStatus({ status }: { status: string }) {
   const cut = status.indexOf(' · ');
   if (cut < 0) return status;
-  return `${status.slice(0, cut)} · ${status.slice(cut + 3).replace(/ /g, '\u00a0')}`;
+  return (
+    <>
+      {status.slice(0, cut)}
+      <wbr />
+      {' ·'}
+      <wbr />
+      {` ${status.slice(cut + 3)}`}
+    </>
+  );
 }
 
 /** The total as the card sets it: it may break after the currency sign, never inside the amount. */
@@ -155,12 +163,12 @@ export const TableCard = memo(
         <span className={styles.state}>
           <span className={styles.dot} aria-hidden="true" />
           <span className={styles.stateText}>
-            {cardStatusText(status)}
+            <CardStatus status={status} />
             {cart && (
               <>
                 <wbr />
-                <span className={styles.cart}>
-                  {'\u00a0'}
+                <span>
+                  {' '}
                   <Icon name="shopping_basket" size={16} color="var(--brand)" style={CART_ICON} />
                   <span id={sample ? undefined : markId} className="visually-hidden">
                     {CART_MARK}

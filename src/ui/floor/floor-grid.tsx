@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { DiningTable, type AreaGroup } from '../../data/tables';
 import { TableCard, statusLine } from './floor-card';
@@ -241,9 +241,14 @@ export interface FloorGridProps {
   readonly onOpen: (table: DiningTable) => void;
 }
 
+/** Space left under the last row. */
+const GRID_BOTTOM = 24;
+
 /**
- * The cards, grouped by area. A large floor draws only the rows within a screen of what is in view,
- * with empty space standing for the others, so a change costs the same at 30 tables or at 300.
+ * The cards, grouped by area, each row placed at its own offset and laid out on its own, so that
+ * drawing or dropping a row moves nothing else. A large floor draws only the rows within two
+ * screens of what is in view and moves that span a screen at a time, in the background; a change
+ * then costs the same at 30 tables or at 300.
  */
 export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOpen }: FloorGridProps) {
   const grid = useRef<HTMLDivElement>(null);
@@ -255,74 +260,62 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
   const cards = useMemo(() => groups.reduce((n, g) => n + g.tables.length, 0), [groups]);
   const windowed = cards > WINDOW_FROM_CARDS && box.height > 0;
 
-  // What is drawn, in grid pixels; it moves when the view nears its edge.
+  // What is drawn, in grid pixels.
   const [span, setSpan] = useState<readonly [number, number]>([0, 0]);
-  const viewOf = useCallback((): readonly [number, number] | null => {
-    const el = list.current;
-    const g = grid.current;
-    if (!el || !g) return null;
-    const top = el.scrollTop - g.offsetTop - GRID_TOP;
-    return [top, top + el.clientHeight];
-  }, [list]);
-  const follow = useCallback(() => {
-    const view = viewOf();
-    if (!view) return;
-    const margin = Math.max(box.height, 400);
-    const [from, to] = view;
-    setSpan((s) => {
-      // Still a half screen of drawn rows on both sides: nothing to do.
-      if (s[0] <= Math.max(0, from - margin / 2) && s[1] >= to + margin / 2) return s;
-      return [Math.max(0, from - margin), to + margin];
-    });
-  }, [viewOf, box.height]);
+  const spanRef = useRef(span);
+  const follow = useCallback(
+    (urgent: boolean) => {
+      const el = list.current;
+      const g = grid.current;
+      if (!el || !g) return;
+      const from = el.scrollTop - g.offsetTop - GRID_TOP;
+      const to = from + el.clientHeight;
+      const screenful = Math.max(el.clientHeight, 400);
+      const s = spanRef.current;
+      // At least a screen of drawn rows on both sides: nothing to do.
+      if (s[0] <= Math.max(0, from - screenful) && s[1] >= to + screenful) return;
+      const next = [Math.max(0, from - 2 * screenful), to + 2 * screenful] as const;
+      spanRef.current = next;
+      if (urgent) setSpan(next);
+      else startTransition(() => setSpan(next));
+    },
+    [list],
+  );
   // Before the first frame of a windowed floor, so that it never shows empty space. The span is in
   // grid pixels, so a reload or a new layout keeps it; only scrolling and the list's size move it.
   useLayoutEffect(() => {
     if (!windowed) return;
     const el = list.current;
-    follow();
-    el?.addEventListener('scroll', follow, { passive: true });
-    return () => el?.removeEventListener('scroll', follow);
-  }, [windowed, follow, list]);
+    follow(true);
+    const onScroll = () => follow(false);
+    el?.addEventListener('scroll', onScroll, { passive: true });
+    return () => el?.removeEventListener('scroll', onScroll);
+  }, [windowed, follow, list, box.height]);
 
   const [first, last] = windowed ? rowsInView(rows, span[0], span[1]) : [0, rows.length - 1];
-  const at = new Date(now);
   const drawn: ReactNode[] = [];
-  const firstRow = rows[first];
-  if (windowed && firstRow && first > 0) {
-    drawn.push(<div key="above" className={styles.spacer} style={{ height: firstRow.top - GAP }} aria-hidden="true" />);
-  }
   for (let i = first; i <= last; i++) {
     const row = rows[i];
     if (!row) continue;
     if (row.kind === 'heading') {
       drawn.push(
-        <h2 key={row.key} className={row.first ? `${styles.heading} ${styles.headingFirst}` : styles.heading}>
+        <h2 key={row.key} className={row.first ? `${styles.heading} ${styles.headingFirst}` : styles.heading} style={{ top: row.top + GRID_TOP }}>
           {row.text}
         </h2>,
       );
-      continue;
+    } else {
+      drawn.push(<CardRow key={row.key} top={row.top + GRID_TOP} tables={row.tables} now={now} unsent={unsent} onOpen={onOpen} />);
     }
-    row.tables.forEach((t, j) => {
-      drawn.push(
-        <TableCard
-          key={t.tableId !== '' ? t.tableId : `${row.key}:${j}`}
-          table={t}
-          status={statusLine(t, at)}
-          cart={t.tabId !== null && unsent.has(t.tabId)}
-          onOpen={onOpen}
-        />,
-      );
-    });
-  }
-  const lastRow = rows[last];
-  if (windowed && lastRow && last < rows.length - 1) {
-    drawn.push(<div key="below" className={styles.spacer} style={{ height: height - lastRow.top - lastRow.height - GAP }} aria-hidden="true" />);
   }
 
   const style = useMemo(
-    () => ({ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, '--card-h': `${cardHeight}px` }) as CSSProperties,
-    [columns, cardHeight],
+    () =>
+      ({
+        height: height + GRID_TOP + GRID_BOTTOM,
+        '--columns': `repeat(${columns}, minmax(0, 1fr))`,
+        '--card-h': `${cardHeight}px`,
+      }) as CSSProperties,
+    [columns, cardHeight, height],
   );
   return (
     <div ref={grid} className={styles.grid} style={style}>
@@ -330,3 +323,34 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
     </div>
   );
 }
+
+interface CardRowProps {
+  readonly top: number;
+  readonly tables: readonly DiningTable[];
+  readonly now: number;
+  readonly unsent: ReadonlySet<string>;
+  readonly onOpen: (table: DiningTable) => void;
+}
+
+const sameTables = (a: readonly DiningTable[], b: readonly DiningTable[]) => a.length === b.length && a.every((t, i) => t === b[i]);
+
+/** One row of cards; each card redraws only when its own text moved. */
+const CardRow = memo(
+  function CardRow({ top, tables, now, unsent, onOpen }: CardRowProps) {
+    const at = new Date(now);
+    return (
+      <div className={styles.row} style={{ top }}>
+        {tables.map((t, j) => (
+          <TableCard
+            key={t.tableId !== '' ? t.tableId : `#${j}`}
+            table={t}
+            status={statusLine(t, at)}
+            cart={t.tabId !== null && unsent.has(t.tabId)}
+            onOpen={onOpen}
+          />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.top === b.top && a.now === b.now && a.unsent === b.unsent && a.onOpen === b.onOpen && sameTables(a.tables, b.tables),
+);

@@ -30,7 +30,12 @@ export function prefetchTables(
   if (entry && entry.repo === repo && entry.me === me) return;
   const counter = live.counter;
   const linkUp = live.connected;
-  const reply = repo.tables();
+  let reply: Promise<TablesResult>;
+  try {
+    reply = repo.tables();
+  } catch (e) {
+    reply = Promise.reject(e);
+  }
   // A failure is the floor's to show when it takes the reply; until then nobody waits for it.
   reply.catch(() => undefined);
   entry = { repo, me, load: { reply, counter, linkUp } };

@@ -10,6 +10,7 @@ import { useScreen, type Screen } from '../frame/screen';
 import { avatarLetter, editServer, showSwitchSheet } from '../sign-in';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
+import { useNotifierInView } from '../frame/visibility';
 import { CardBox, Icon, OutlinedButton, PrimaryButton, SectionTitle, type IconName } from '../widgets';
 import styles from './settings-screen.module.css';
 import { WaiterPush } from '../../services/push';
@@ -59,7 +60,8 @@ export function SettingsScreen() {
   const services = useServices();
   const prefs = useNotifier(services.prefs);
   const session = useNotifier(services.session);
-  const live = useNotifier(services.live);
+  // The live link's state is drawn only while the screen is in view.
+  const live = useNotifierInView(services.live);
   const me = session.me;
   const ids = useId();
   const themeLabel = `${ids}-theme`;
