@@ -1,4 +1,16 @@
-import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { DiningTable, type AreaGroup } from '../../data/tables';
 import { TableCard, statusLine } from './floor-card';
@@ -146,7 +158,9 @@ function sampleTable(label: string): DiningTable {
 /** The longest all-digit label of the floor (at least two digits): what the label line must hold. */
 export function widestNumber(groups: readonly AreaGroup[]): string {
   let widest = '88';
-  for (const g of groups) for (const t of g.tables) if (/^[0-9]+$/.test(t.label) && t.label.length > widest.length) widest = '8'.repeat(t.label.length);
+  for (const g of groups) {
+    for (const t of g.tables) if (t.label.length > widest.length && /^[0-9]+$/.test(t.label)) widest = '8'.repeat(t.label.length);
+  }
   return widest;
 }
 
@@ -243,12 +257,27 @@ export interface FloorGridProps {
 
 /** Space left under the last row. */
 const GRID_BOTTOM = 24;
+/** Rows added to a large floor per idle moment, after its first screens are drawn. */
+const FILL_ROWS = 2;
+
+type IdleHandle = { cancel(): void };
+function whenIdle(run: () => void): IdleHandle {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(run, 50);
+  return { cancel: () => clearTimeout(id) };
+}
 
 /**
  * The cards, grouped by area, each row placed at its own offset and laid out on its own, so that
- * drawing or dropping a row moves nothing else. A large floor draws only the rows within two
- * screens of what is in view and moves that span a screen at a time, in the background; a change
- * then costs the same at 30 tables or at 300.
+ * drawing a row moves nothing else.
+ *
+ * A large floor first draws the rows within two screens of what is in view, then adds the others a
+ * couple at a time when the page is idle, and keeps them, so that scrolling costs nothing once they
+ * are in. Rows further than a screen from the view stay as they were drawn until the view comes near
+ * again: a live change then costs about the same at 30 tables or at 300.
  */
 export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOpen }: FloorGridProps) {
   const grid = useRef<HTMLDivElement>(null);
@@ -260,7 +289,7 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
   const cards = useMemo(() => groups.reduce((n, g) => n + g.tables.length, 0), [groups]);
   const windowed = cards > WINDOW_FROM_CARDS && box.height > 0;
 
-  // What is drawn, in grid pixels.
+  // The rows near the view, in grid pixels; it moves a screen at a time as the list scrolls.
   const [span, setSpan] = useState<readonly [number, number]>([0, 0]);
   const spanRef = useRef(span);
   const follow = useCallback(
@@ -272,7 +301,7 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
       const to = from + el.clientHeight;
       const screenful = Math.max(el.clientHeight, 400);
       const s = spanRef.current;
-      // At least a screen of drawn rows on both sides: nothing to do.
+      // At least a screen of current rows on both sides: nothing to do.
       if (s[0] <= Math.max(0, from - screenful) && s[1] >= to + screenful) return;
       const next = [Math.max(0, from - 2 * screenful), to + 2 * screenful] as const;
       spanRef.current = next;
@@ -281,7 +310,7 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
     },
     [list],
   );
-  // Before the first frame of a windowed floor, so that it never shows empty space. The span is in
+  // Before the first frame of a large floor, so that it never shows empty space. The span is in
   // grid pixels, so a reload or a new layout keeps it; only scrolling and the list's size move it.
   useLayoutEffect(() => {
     if (!windowed) return;
@@ -292,11 +321,23 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
     return () => el?.removeEventListener('scroll', onScroll);
   }, [windowed, follow, list, box.height]);
 
+  // Rows drawn from the top so far by the idle fill; rows once drawn near the view stay drawn.
+  const [filled, setFilled] = useState(0);
+  const seen = useRef(new Set<string>());
+  useEffect(() => {
+    if (!windowed || filled >= rows.length) return;
+    const idle = whenIdle(() => startTransition(() => setFilled((f) => f + FILL_ROWS)));
+    return () => idle.cancel();
+  }, [windowed, filled, rows.length]);
+
   const [first, last] = windowed ? rowsInView(rows, span[0], span[1]) : [0, rows.length - 1];
   const drawn: ReactNode[] = [];
-  for (let i = first; i <= last; i++) {
+  for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     if (!row) continue;
+    const near = i >= first && i <= last;
+    if (near) seen.current.add(row.key);
+    else if (i >= filled && !seen.current.has(row.key)) continue;
     if (row.kind === 'heading') {
       drawn.push(
         <h2 key={row.key} className={row.first ? `${styles.heading} ${styles.headingFirst}` : styles.heading} style={{ top: row.top + GRID_TOP }}>
@@ -304,7 +345,9 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
         </h2>,
       );
     } else {
-      drawn.push(<CardRow key={row.key} top={row.top + GRID_TOP} tables={row.tables} now={now} unsent={unsent} onOpen={onOpen} />);
+      drawn.push(
+        <CardRow key={row.key} top={row.top + GRID_TOP} tables={row.tables} now={now} unsent={unsent} onOpen={onOpen} still={!near} />,
+      );
     }
   }
 
@@ -330,6 +373,8 @@ interface CardRowProps {
   readonly now: number;
   readonly unsent: ReadonlySet<string>;
   readonly onOpen: (table: DiningTable) => void;
+  /** Far from the view: keeps what it shows until the view comes near. */
+  readonly still: boolean;
 }
 
 const sameTables = (a: readonly DiningTable[], b: readonly DiningTable[]) => a.length === b.length && a.every((t, i) => t === b[i]);
@@ -352,5 +397,8 @@ const CardRow = memo(
       </div>
     );
   },
-  (a, b) => a.top === b.top && a.now === b.now && a.unsent === b.unsent && a.onOpen === b.onOpen && sameTables(a.tables, b.tables),
+  (a, b) =>
+    a.top === b.top &&
+    ((a.still && b.still) ||
+      (a.still === b.still && a.now === b.now && a.unsent === b.unsent && a.onOpen === b.onOpen && sameTables(a.tables, b.tables))),
 );

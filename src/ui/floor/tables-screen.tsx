@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -8,6 +9,7 @@ import {
   type TouchEvent,
 } from 'react';
 import { ApiException } from '../../data/api-exception';
+import type { Live } from '../../services/live';
 import {
   countByState,
   countOpen,
@@ -141,7 +143,6 @@ export function TablesScreen() {
           loaded = true;
           setTables((before) => keepUnchanged(before, reply.tables));
           setLoadError(undefined);
-          setNow(Date.now());
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
           if (!screen.isShown()) return;
@@ -202,7 +203,7 @@ export function TablesScreen() {
   const base = useMemo(() => baseTables(tables, onlyMine, staffId, staffName), [tables, onlyMine, staffId, staffName]);
   const shown = useMemo(() => filterTables(base, query, stateFilter), [base, query, stateFilter]);
   const groups = useMemo(() => groupByArea(shown), [shown]);
-  const counts = useMemo(() => countByState(base), [base]);
+  const counts = useSameCounts(useMemo(() => countByState(base), [base]));
   const openCount = useMemo(() => (tables ? countOpen(tables) : 0), [tables]);
   const widest = useMemo(() => widestNumber(tables ? [{ area: '', tables }] : []), [tables]);
   const carts = orders.carts;
@@ -316,74 +317,26 @@ export function TablesScreen() {
     );
   }
 
+  const onSwitch = useCallback(() => void showSwitchSheet(screen), [screen]);
+  const onMine = useCallback((on: boolean) => void prefs.setOnlyMine(on), [prefs]);
+  const onRetry = useCallback(() => void load(false), [load]);
   const top = (
-    <>
-      <header className={styles.header}>
-        <div className={styles.who}>
-          <h1 className={styles.store}>{storeName}</h1>
-          <p className={styles.staff}>{who}</p>
-        </div>
-        <IconButton icon="switch_account" label="Trocar de garçom" onClick={() => void showSwitchSheet(screen)} />
-      </header>
-      <OfflineBanner live={live} />
-      <div className={styles.controls}>
-        <TextField
-          value={query}
-          onChange={setQuery}
-          icon="search"
-          placeholder="Mesa, cliente ou setor"
-          inputMode="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
-          trailing={
-            query !== '' ? <IconButton icon="close" label="Limpar busca" color="var(--muted)" onClick={() => setQuery('')} /> : undefined
-          }
-        />
-        <div className={styles.segmented}>
-          {[
-            { label: 'Minhas mesas', on: true },
-            { label: 'Todas', on: false },
-          ].map(({ label, on }) => (
-            <button
-              key={label}
-              type="button"
-              className={styles.segment}
-              aria-pressed={onlyMine === on}
-              onClick={() => {
-                if (onlyMine !== on) void prefs.setOnlyMine(on);
-              }}
-            >
-              {onlyMine === on && <Icon name="check" size={18} />}
-              {label}
-            </button>
-          ))}
-        </div>
-        <div className={styles.chips}>
-          {CHIPS.map((chip) => (
-            <button
-              key={chip.label}
-              type="button"
-              className={styles.chip}
-              aria-pressed={stateFilter === chip.state}
-              onClick={() => setStateFilter(chip.state)}
-            >
-              {`${chip.label} (${chipCount(counts, chip.state)})`}
-            </button>
-          ))}
-        </div>
-        {staleBanner && (
-          <div className={styles.stale} role="alert">
-            <p className={styles.staleText}>{`Não foi possível atualizar. Os dados exibidos podem estar antigos. ${loadError}`}</p>
-            <OutlinedButton className={styles.staleButton} icon="refresh" onClick={() => void load(false)}>
-              Atualizar
-            </OutlinedButton>
-          </div>
-        )}
-        {tables !== undefined && <p className={styles.summary}>{`${shown.length} mesas · ${openCount} abertas no salão`}</p>}
-      </div>
-    </>
+    <FloorControls
+      storeName={storeName}
+      who={who}
+      live={live}
+      query={query}
+      onQuery={setQuery}
+      onlyMine={onlyMine}
+      onMine={onMine}
+      stateFilter={stateFilter}
+      onStateFilter={setStateFilter}
+      counts={counts}
+      stale={staleBanner ? loadError : undefined}
+      onRetry={onRetry}
+      summary={tables !== undefined ? `${shown.length} mesas · ${openCount} abertas no salão` : undefined}
+      onSwitch={onSwitch}
+    />
   );
 
   return (
@@ -403,6 +356,109 @@ export function TablesScreen() {
     </div>
   );
 }
+
+/** The counts of the last draw when they read the same, so that the controls need not draw again. */
+function useSameCounts(counts: StateCounts): StateCounts {
+  const last = useRef(counts);
+  const before = last.current;
+  const same = before.all === counts.all && before.free === counts.free && before.open === counts.open && before.bill === counts.bill;
+  useEffect(() => {
+    if (!same) last.current = counts;
+  });
+  return same ? before : counts;
+}
+
+interface FloorControlsProps {
+  readonly storeName: string;
+  readonly who: string;
+  readonly live: Live;
+  readonly query: string;
+  readonly onQuery: (query: string) => void;
+  readonly onlyMine: boolean;
+  readonly onMine: (on: boolean) => void;
+  readonly stateFilter: TableState | null;
+  readonly onStateFilter: (state: TableState | null) => void;
+  readonly counts: StateCounts;
+  /** The message of a failed load while older tables are shown. */
+  readonly stale: string | undefined;
+  readonly onRetry: () => void;
+  readonly summary: string | undefined;
+  readonly onSwitch: () => void;
+}
+
+const MINE_CHOICES = [
+  { label: 'Minhas mesas', on: true },
+  { label: 'Todas', on: false },
+] as const;
+
+/** The header, the search, the switch and the chips: drawn again only when what they show changed. */
+const FloorControls = memo(function FloorControls(props: FloorControlsProps) {
+  const { storeName, who, live, query, onQuery, onlyMine, onMine, stateFilter, onStateFilter, counts, stale, onRetry, summary, onSwitch } = props;
+  return (
+    <>
+      <header className={styles.header}>
+        <div className={styles.who}>
+          <h1 className={styles.store}>{storeName}</h1>
+          <p className={styles.staff}>{who}</p>
+        </div>
+        <IconButton icon="switch_account" label="Trocar de garçom" onClick={onSwitch} />
+      </header>
+      <OfflineBanner live={live} />
+      <div className={styles.controls}>
+        <TextField
+          value={query}
+          onChange={onQuery}
+          icon="search"
+          placeholder="Mesa, cliente ou setor"
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          trailing={query !== '' ? <IconButton icon="close" label="Limpar busca" color="var(--muted)" onClick={() => onQuery('')} /> : undefined}
+        />
+        <div className={styles.segmented}>
+          {MINE_CHOICES.map(({ label, on }) => (
+            <button
+              key={label}
+              type="button"
+              className={styles.segment}
+              aria-pressed={onlyMine === on}
+              onClick={() => {
+                if (onlyMine !== on) onMine(on);
+              }}
+            >
+              {onlyMine === on && <Icon name="check" size={18} />}
+              {label}
+            </button>
+          ))}
+        </div>
+        <div className={styles.chips}>
+          {CHIPS.map((chip) => (
+            <button
+              key={chip.label}
+              type="button"
+              className={styles.chip}
+              aria-pressed={stateFilter === chip.state}
+              onClick={() => onStateFilter(chip.state)}
+            >
+              {`${chip.label} (${chipCount(counts, chip.state)})`}
+            </button>
+          ))}
+        </div>
+        {stale !== undefined && (
+          <div className={styles.stale} role="alert">
+            <p className={styles.staleText}>{`Não foi possível atualizar. Os dados exibidos podem estar antigos. ${stale}`}</p>
+            <OutlinedButton className={styles.staleButton} icon="refresh" onClick={onRetry}>
+              Atualizar
+            </OutlinedButton>
+          </div>
+        )}
+        {summary !== undefined && <p className={styles.summary}>{summary}</p>}
+      </div>
+    </>
+  );
+});
 
 /**
  * Whether the live link announced a change the floor has not loaded. The link's first connection,
