@@ -96,15 +96,15 @@ const PILL_ICON: CSSProperties = { width: '1.1em', height: '1.1em' };
 const CART_ICON: CSSProperties = { width: '1.35em', height: '1.35em', verticalAlign: '-0.3em' };
 
 /** The counter of what is in the kitchen, sized with the card's text. */
-const CardPill = memo(function CardPill({ pill }: { pill: CounterPill }) {
+function CardPill({ pill }: { pill: CounterPill }) {
   return (
-    <span className={styles.pill} style={{ background: pill.background, color: pill.color }} title={pill.title}>
-      <Icon name={pill.icon} size={15} color={pill.color} style={PILL_ICON} />
-      <span className={styles.pillText}>{String(pill.count)}</span>
+    <span className={styles.pill} data-kind={pill.kind} title={pill.title}>
+      <Icon name={pill.icon} size={15} style={PILL_ICON} />
+      {String(pill.count)}
       <span className="visually-hidden">{`: ${pill.title}`}</span>
     </span>
   );
-});
+}
 
 export const CART_MARK = 'Pedido não enviado';
 
@@ -149,7 +149,7 @@ export const TableCard = memo(
     return (
       <button
         type="button"
-        className={sample ? `${styles.card} ${styles.sample}` : styles.card}
+        className={styles.card}
         data-state={state}
         aria-label={spokenLabel(table)}
         aria-describedby={sample ? undefined : markId}
@@ -161,22 +161,15 @@ export const TableCard = memo(
           {pill && <CardPill pill={pill} />}
         </span>
         <span className={styles.state}>
-          <span className={styles.dot} aria-hidden="true" />
-          <span className={styles.stateText}>
-            <CardStatus status={status} />
-            {cart && (
-              <>
-                <wbr />
-                <span>
-                  {' '}
-                  <Icon name="shopping_basket" size={16} color="var(--brand)" style={CART_ICON} />
-                  <span id={sample ? undefined : markId} className="visually-hidden">
-                    {CART_MARK}
-                  </span>
-                </span>
-              </>
-            )}
-          </span>
+          <CardStatus status={status} />
+          {cart && (
+            <>
+              <wbr /> <Icon name="shopping_basket" size={16} color="var(--brand)" style={CART_ICON} />
+              <span id={sample ? undefined : markId} className="visually-hidden">
+                {CART_MARK}
+              </span>
+            </>
+          )}
         </span>
         {table.tabId !== null && table.total !== null && <CardTotal total={table.total} />}
         {table.tabId !== null && <span className={styles.person}>{cardPerson(table)}</span>}

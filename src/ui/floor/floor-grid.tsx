@@ -23,6 +23,8 @@ export interface FloorLayout {
   readonly columns: number;
   /** CSS pixels. */
   readonly cardHeight: number;
+  /** The height of a row that holds a table with a name for a label (which may take two lines). */
+  readonly nameHeight?: number;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -88,6 +90,7 @@ export function floorRows(
   columns: number,
   cardHeight: number,
   headingHeight: number,
+  nameHeight: number = cardHeight,
 ): FloorRows {
   const rows: FloorRow[] = [];
   let top = 0;
@@ -105,11 +108,14 @@ export function floorRows(
     }
     for (let i = 0; i < group.tables.length; i += cols) {
       const tables = group.tables.slice(i, i + cols);
-      push({ kind: 'cards', key: `r:${group.area}:${i / cols}`, top, height: cardHeight, tables });
+      const named = tables.some((t) => !NUMERIC.test(t.label));
+      push({ kind: 'cards', key: `r:${group.area}:${i / cols}`, top, height: named ? Math.max(cardHeight, nameHeight) : cardHeight, tables });
     }
   }
   return { rows, height: rows.length === 0 ? 0 : top - GAP };
 }
+
+const NUMERIC = /^[0-9]+$/;
 
 /** The first and last index of the rows that reach into [from, to); [0, -1] when none does. */
 export function rowsInView(rows: readonly FloorRow[], from: number, to: number): readonly [number, number] {
@@ -137,15 +143,23 @@ export interface FloorBox {
   readonly width: number;
   readonly height: number;
   readonly scale: number;
-  /** The sample card's natural height at the column width. */
+  /** The sample cards' natural heights at the column width: a number for a label, and a name. */
   readonly cardNeed: number;
+  readonly nameNeed: number;
   readonly headingHeight: number;
 }
 
-const NO_BOX: FloorBox = { width: 0, height: 0, scale: 1, cardNeed: 0, headingHeight: 0 };
+const NO_BOX: FloorBox = { width: 0, height: 0, scale: 1, cardNeed: 0, nameNeed: 0, headingHeight: 0 };
 
 function sameBox(a: FloorBox, b: FloorBox): boolean {
-  return a.width === b.width && a.height === b.height && a.scale === b.scale && a.cardNeed === b.cardNeed && a.headingHeight === b.headingHeight;
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.scale === b.scale &&
+    a.cardNeed === b.cardNeed &&
+    a.nameNeed === b.nameNeed &&
+    a.headingHeight === b.headingHeight
+  );
 }
 
 // A busy table as the sample the floor measures: a counter, hours open, a three-digit total, a
@@ -155,13 +169,25 @@ function sampleTable(label: string): DiningTable {
   return DiningTable.fromJson({ id: '', label, tab_id: 'sample', total: 999.99, waiting: 8, customer_name: 'Cliente' });
 }
 
-/** The longest all-digit label of the floor (at least two digits): what the label line must hold. */
-export function widestNumber(groups: readonly AreaGroup[]): string {
-  let widest = '88';
-  for (const g of groups) {
-    for (const t of g.tables) if (t.label.length > widest.length && /^[0-9]+$/.test(t.label)) widest = '8'.repeat(t.label.length);
+export interface SampleLabels {
+  /** As many eights as the longest all-digit label (at least two). */
+  readonly number: string;
+  /** The longest label that is not a number; none when every label is one. */
+  readonly name: string | undefined;
+}
+
+/** The labels the sample cards carry: what the label line of a card must hold. */
+export function sampleLabels(tables: readonly DiningTable[]): SampleLabels {
+  let number = '88';
+  let name: string | undefined;
+  for (const t of tables) {
+    if (NUMERIC.test(t.label)) {
+      if (t.label.length > number.length) number = '8'.repeat(t.label.length);
+    } else if (name === undefined || t.label.length > name.length) {
+      name = t.label;
+    }
   }
-  return widest;
+  return { number, name };
 }
 
 export interface Measured {
@@ -184,12 +210,14 @@ export function useFloorMeasure(list: RefObject<HTMLElement | null>, probe: RefO
       if (!el) return;
       const sampleBox = sample.current;
       const card = sampleBox?.querySelector<HTMLElement>('[data-sample="card"]');
+      const named = sampleBox?.querySelector<HTMLElement>('[data-sample="name"]');
       const heading = sampleBox?.querySelector<HTMLElement>('[data-sample="heading"]');
       const next: FloorBox = {
         width: el.clientWidth,
         height: el.clientHeight,
         scale: probe.current ? textScaleOf(probe.current) : 1,
         cardNeed: card?.offsetHeight ?? 0,
+        nameNeed: named?.offsetHeight ?? 0,
         headingHeight: heading?.offsetHeight ?? 0,
       };
       const update = () => setBox((b) => (sameBox(b, next) ? b : next));
@@ -210,35 +238,42 @@ export function useFloorMeasure(list: RefObject<HTMLElement | null>, probe: RefO
     return () => observer.disconnect();
   }, [list, probe]);
   const base = floorLayout(box.width, box.scale);
-  const layout = useMemo(
-    () => ({ columns: base.columns, cardHeight: Math.max(base.cardHeight, Math.ceil(box.cardNeed)) }),
-    [base.columns, base.cardHeight, box.cardNeed],
-  );
+  const layout = useMemo(() => {
+    const cardHeight = Math.max(base.cardHeight, Math.ceil(box.cardNeed));
+    return { columns: base.columns, cardHeight, nameHeight: Math.max(cardHeight, Math.ceil(box.nameNeed)) };
+  }, [base.columns, base.cardHeight, box.cardNeed, box.nameNeed]);
   return { box, layout, sample };
 }
 
 const noOpen = () => {};
 
-/** The hidden card and heading the floor measures, at the width of a column. */
-export function FloorSample({ sampleRef, width, columns, label }: { sampleRef: RefObject<HTMLDivElement | null>; width: number; columns: number; label: string }) {
-  const table = useMemo(() => sampleTable(label), [label]);
+interface FloorSampleProps {
+  readonly sampleRef: RefObject<HTMLDivElement | null>;
+  readonly width: number;
+  readonly columns: number;
+  readonly labels: SampleLabels;
+}
+
+/** The hidden cards and heading the floor measures, at the width of a column. */
+export function FloorSample({ sampleRef, width, columns, labels }: FloorSampleProps) {
+  const numbered = useMemo(() => sampleTable(labels.number), [labels.number]);
+  const named = useMemo(() => sampleTable(labels.name ?? ''), [labels.name]);
   const style = useMemo(() => ({ width: columnWidth(width, columns) || undefined }), [width, columns]);
   return (
     <div ref={sampleRef} className={styles.measure} aria-hidden="true" inert>
-      <div style={style} data-sample="card-box">
-        <TableCardSample table={table} />
+      <div style={style}>
+        <div data-sample="card">
+          <TableCard table={numbered} status={SAMPLE_STATUS} cart onOpen={noOpen} sample />
+        </div>
+        {labels.name !== undefined && (
+          <div data-sample="name">
+            <TableCard table={named} status={SAMPLE_STATUS} cart onOpen={noOpen} sample />
+          </div>
+        )}
       </div>
       <h2 className={styles.heading} data-sample="heading">
         Salão
       </h2>
-    </div>
-  );
-}
-
-function TableCardSample({ table }: { table: DiningTable }) {
-  return (
-    <div data-sample="card">
-      <TableCard table={table} status={SAMPLE_STATUS} cart onOpen={noOpen} sample />
     </div>
   );
 }
@@ -281,10 +316,10 @@ function whenIdle(run: () => void): IdleHandle {
  */
 export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOpen }: FloorGridProps) {
   const grid = useRef<HTMLDivElement>(null);
-  const { columns, cardHeight } = layout;
+  const { columns, cardHeight, nameHeight = cardHeight } = layout;
   const { rows, height } = useMemo(
-    () => floorRows(groups, headed, columns, cardHeight, box.headingHeight),
-    [groups, headed, columns, cardHeight, box.headingHeight],
+    () => floorRows(groups, headed, columns, cardHeight, box.headingHeight, nameHeight),
+    [groups, headed, columns, cardHeight, box.headingHeight, nameHeight],
   );
   const cards = useMemo(() => groups.reduce((n, g) => n + g.tables.length, 0), [groups]);
   const windowed = cards > WINDOW_FROM_CARDS && box.height > 0;
@@ -346,7 +381,16 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
       );
     } else {
       drawn.push(
-        <CardRow key={row.key} top={row.top + GRID_TOP} tables={row.tables} now={now} unsent={unsent} onOpen={onOpen} still={!near} />,
+        <CardRow
+          key={row.key}
+          top={row.top + GRID_TOP}
+          height={row.height}
+          tables={row.tables}
+          now={now}
+          unsent={unsent}
+          onOpen={onOpen}
+          still={!near}
+        />,
       );
     }
   }
@@ -356,9 +400,8 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
       ({
         height: height + GRID_TOP + GRID_BOTTOM,
         '--columns': `repeat(${columns}, minmax(0, 1fr))`,
-        '--card-h': `${cardHeight}px`,
       }) as CSSProperties,
-    [columns, cardHeight, height],
+    [columns, height],
   );
   return (
     <div ref={grid} className={styles.grid} style={style}>
@@ -369,11 +412,12 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
 
 interface CardRowProps {
   readonly top: number;
+  readonly height: number;
   readonly tables: readonly DiningTable[];
   readonly now: number;
   readonly unsent: ReadonlySet<string>;
   readonly onOpen: (table: DiningTable) => void;
-  /** Far from the view: keeps what it shows until the view comes near. */
+  /** Far from the view: not rendered, and it keeps what it shows until the view comes near. */
   readonly still: boolean;
 }
 
@@ -381,10 +425,10 @@ const sameTables = (a: readonly DiningTable[], b: readonly DiningTable[]) => a.l
 
 /** One row of cards; each card redraws only when its own text moved. */
 const CardRow = memo(
-  function CardRow({ top, tables, now, unsent, onOpen }: CardRowProps) {
+  function CardRow({ top, height, tables, now, unsent, onOpen, still }: CardRowProps) {
     const at = new Date(now);
     return (
-      <div className={styles.row} style={{ top }}>
+      <div className={still ? `${styles.row} ${styles.still}` : styles.row} style={{ top, height }}>
         {tables.map((t, j) => (
           <TableCard
             key={t.tableId !== '' ? t.tableId : `#${j}`}
@@ -399,6 +443,7 @@ const CardRow = memo(
   },
   (a, b) =>
     a.top === b.top &&
+    a.height === b.height &&
     ((a.still && b.still) ||
       (a.still === b.still && a.now === b.now && a.unsent === b.unsent && a.onOpen === b.onOpen && sameTables(a.tables, b.tables))),
 );

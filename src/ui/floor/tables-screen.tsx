@@ -22,7 +22,7 @@ import {
   type TablesResult,
 } from '../../data/tables';
 import { showOpenTableSheet } from './open-table-sheet';
-import { FloorGrid, FloorSample, LARGE_TEXT, useFloorMeasure, widestNumber } from './floor-grid';
+import { FloorGrid, FloorSample, LARGE_TEXT, sampleLabels, useFloorMeasure, type SampleLabels } from './floor-grid';
 import { baseTables, keepUnchanged, tabsWithCart } from './floor-tables';
 import { takeFirstLoad, type FirstLoad } from './prefetch';
 import { useScreen } from '../frame/screen';
@@ -205,7 +205,7 @@ export function TablesScreen() {
   const groups = useMemo(() => groupByArea(shown), [shown]);
   const counts = useSameCounts(useMemo(() => countByState(base), [base]));
   const openCount = useMemo(() => (tables ? countOpen(tables) : 0), [tables]);
-  const widest = useMemo(() => widestNumber(tables ? [{ area: '', tables }] : []), [tables]);
+  const labels = useSameLabels(useMemo(() => sampleLabels(tables ?? []), [tables]));
   const carts = orders.carts;
   const cartsVersion = inView ? orders.version : -1;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the carts change in place; the version says when
@@ -344,7 +344,7 @@ export function TablesScreen() {
       <span ref={probe} className={styles.probe} aria-hidden="true" />
       {!large && top}
       <div ref={list} className={styles.body} aria-busy={refreshing || undefined} {...touch}>
-        <FloorSample sampleRef={sample} width={box.width} columns={layout.columns} label={widest} />
+        <FloorSample sampleRef={sample} width={box.width} columns={layout.columns} labels={labels} />
         {large && top}
         {(pull > 0 || refreshing) && (
           <div className={styles.pull} style={{ height: refreshing ? 56 : pull }} aria-hidden="true">
@@ -366,6 +366,17 @@ function useSameCounts(counts: StateCounts): StateCounts {
     if (!same) last.current = counts;
   });
   return same ? before : counts;
+}
+
+/** The sample labels of the last draw when they read the same (a reload seldom changes them). */
+function useSameLabels(labels: SampleLabels): SampleLabels {
+  const last = useRef(labels);
+  const before = last.current;
+  const same = before.number === labels.number && before.name === labels.name;
+  useEffect(() => {
+    if (!same) last.current = labels;
+  });
+  return same ? before : labels;
 }
 
 interface FloorControlsProps {
