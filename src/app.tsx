@@ -12,6 +12,7 @@ import { Session } from './services/session';
 import { debugLog, kindOf } from './core/log';
 import { withTimeout } from './core/startup-failure';
 import { ReadyCards } from './ui/live/ready-cards';
+import { prefetchTables } from './ui/floor/prefetch';
 import { loadPart, ToastHost } from './ui/frame/feedback';
 import { lazyComponent } from './ui/frame/lazy';
 import { LoginScreen } from './ui/sign-in/login-screen';
@@ -283,6 +284,12 @@ function RootScreen() {
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, [settled]);
+
+  // The floor's tables travel while the home's code is still loading.
+  useEffect(() => {
+    const me = services.session.me;
+    if (key !== undefined && me) prefetchTables(services.session.repo, me, services.live);
+  }, [key, services]);
 
   // The identity last seen, and the one whose start last ran.
   const seen = useRef<string | undefined>(undefined);

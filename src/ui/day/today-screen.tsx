@@ -5,6 +5,7 @@ import { guard } from '../frame/feedback';
 import { useScreen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
+import { useInView } from '../frame/visibility';
 import { ErrorView, Icon, Loader, OfflineBanner, PullToRefresh, type IconName } from '../widgets';
 import styles from './today-screen.module.css';
 
@@ -81,12 +82,24 @@ export function TodayScreen() {
   }, [screen, session, live]);
 
   useEffect(() => {
-    const off = live.subscribe(() => {
+    void load();
+  }, [load]);
+  // Out of view the screen ignores live changes; back in view it reloads once if any came.
+  const inView = useInView();
+  const hidden = useRef(false);
+  useEffect(() => {
+    if (!inView) {
+      hidden.current = true;
+      return;
+    }
+    if (hidden.current) {
+      hidden.current = false;
+      if (live.counter !== state.current.seenChanges) void load();
+    }
+    return live.subscribe(() => {
       if (live.counter - state.current.seenChanges >= TODAY_RELOAD_CHANGES) void load();
     });
-    void load();
-    return off;
-  }, [live, load]);
+  }, [inView, live, load]);
 
   const me = session.me;
   let body: ReactNode;

@@ -4,6 +4,7 @@ import { Icon } from '../widgets';
 import { SettingsScreen } from '../settings';
 import { TablesScreen } from '../floor';
 import { TodayScreen } from '../day';
+import { DestinationShownContext } from '../frame/visibility';
 import styles from './home-shell.module.css';
 
 interface Destination {
@@ -39,7 +40,10 @@ export function HomeShell() {
               inert={!visible}
               style={{ visibility: visible ? 'visible' : 'hidden' }}
             >
-              <Screen />
+              {/* A destination out of view does nothing for live changes until it is chosen again. */}
+              <DestinationShownContext.Provider value={visible}>
+                <Screen />
+              </DestinationShownContext.Provider>
             </section>
           );
         })}

@@ -10,6 +10,7 @@ import { useScreen, type Screen } from '../frame/screen';
 import { avatarLetter, confirmDiscardDrafts, editServer, showSwitchSheet } from '../sign-in';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
+import { useNotifierInView } from '../frame/visibility';
 import { CardBox, Icon, OutlinedButton, PrimaryButton, SectionTitle, type IconName } from '../widgets';
 import { readyHistoryOf, type ReadyHistory } from '../live';
 import { HISTORY_TITLE, historySummary, showReadyHistory } from './ready-history-sheet';
@@ -63,7 +64,8 @@ export function SettingsScreen() {
   const services = useServices();
   const prefs = useNotifier(services.prefs);
   const session = useNotifier(services.session);
-  const live = useNotifier(services.live);
+  // The live link's state is drawn only while the screen is in view.
+  const live = useNotifierInView(services.live);
   const history = readyHistoryOf(services.live);
   const me = session.me;
   const ids = useId();
