@@ -1,53 +1,40 @@
-// `npm run bench`: measures, never asserts. Builds the app, serves it with the reference server
-// and, in the system Chromium at a phone size, reports:
+// `npm run bench`: measures, never asserts, and stays out of `npm test`. Builds the app, serves it
+// with the reference server and, in the system Chromium at a phone size, reports every figure
+// at CPU ×1 and at the phone's rate (BENCH_CPU, default 4), with its spread:
 //   (a) the gzipped size of the JavaScript and CSS loaded before the sign-in screen shows;
-//   (b) the median time from navigation to an interactive sign-in screen, CPU throttled 4×;
-//   (c) the median time to redraw the floor with 300 tables (at least 20 redraws), without and
+//   (b) the time from navigation to an interactive sign-in screen, beside the same page as static HTML;
+//   (c) the time to redraw the floor with 300 tables (at least 20 redraws), without and
 //       with the CPU throttle;
 //   (d) the time of `filterTables` over 300 tables per keystroke (in Node, over the app's own
 //       module loaded through tsx);
-//   (e) how many floor reloads a burst of 100 events in about 200 milliseconds causes.
-// (c) and (e) run against a second, in-process reference server with its development controls
-// on and its demo kitchen off, so that nothing but the bench moves the floor.
+//   (e) how many floor reloads a burst of 100 events in about 200 milliseconds causes;
+//   the JS heap over a shift of live events (scripts/bench-heap.mjs), and the ordering and tab
+//   screens (scripts/bench-screens.mjs), each beside a plain-DOM reference of the same work.
+// (c), (e) and the heap run against a second, in-process reference server with its development
+// controls on and its demo kitchen off, so that nothing but the bench moves the floor.
 // Settings: BENCH_RUNS (default 15, at least 10), BENCH_CPU (throttle rate, default 4),
-// BENCH_REDRAWS (default 30, at least 20).
+// BENCH_REDRAWS (default 30, at least 20), BENCH_HEAP_EVENTS (default 600), BENCH_SCREEN_RUNS
+// (default 30), BENCH_TAB_FIRST (default 7), BENCH_ONLY (a comma-separated choice of
+// "signin", "floor", "heap", "screens"; all by default).
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { gzipSync } from 'node:zlib';
 import { chromiumArgs } from './chromium.mjs';
 import { ensureChromium, ensureNpmDeps } from './ensure-deps.mjs';
-import { benchOrdering } from './bench-ordering.mjs';
+import { benchHeap } from './bench-heap.mjs';
+import { benchScreens } from './bench-screens.mjs';
+import { benchSignIn } from './bench-signin.mjs';
 import { bin, buildEnv, heading, root, run, start } from './run.mjs';
 
-const runs = Math.max(10, Number(process.env.BENCH_RUNS ?? 15) || 15);
 const cpuRate = Number(process.env.BENCH_CPU ?? 4) || 4;
 const redraws = Math.max(20, Number(process.env.BENCH_REDRAWS ?? 30) || 30);
 const viewport = { width: 390, height: 844 };
 const phone = { viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'pt-BR' };
-const aims = { jsGzipKb: 130, interactiveMs: 800, redrawMs: 8, filterMs: 1, burstReloads: 1 };
+const aims = { redrawMs: 8, filterMs: 1, burstReloads: 1 };
 const marker = 'garcom-app';
-
-// Runs in the page before any of its scripts: notes performance.now() (milliseconds since
-// navigation start) when the "Entrar" button is first visible and enabled.
-const readyProbe = `(() => {
-  const ready = () => {
-    for (const b of document.querySelectorAll('button')) {
-      if (b.textContent && b.textContent.trim() === 'Entrar' && !b.disabled) {
-        const r = b.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && getComputedStyle(b).visibility !== 'hidden') return true;
-      }
-    }
-    return false;
-  };
-  const check = () => {
-    if (window.__signInReady === undefined && ready()) window.__signInReady = performance.now();
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  const poll = () => { check(); if (window.__signInReady === undefined) requestAnimationFrame(poll); };
-  requestAnimationFrame(poll);
-})();`;
+const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const wanted = (part) => only.length === 0 || only.includes(part);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -75,52 +62,11 @@ async function waitUntilUp(url, server) {
   throw new Error(`the server did not answer at ${url}`);
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-
-async function measureSizes(browser, url) {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const files = [];
-  let collecting = true;
-  page.on('response', async (response) => {
-    const type = response.request().resourceType();
-    if (!collecting || (type !== 'script' && type !== 'stylesheet')) return;
-    const entry = { url: response.url(), type: type === 'script' ? 'JS' : 'CSS', raw: 0, gzip: 0 };
-    files.push(entry);
-    try {
-      const body = await response.body();
-      entry.raw = body.length;
-      entry.gzip = gzipSync(body, { level: 9 }).length;
-    } catch {
-      entry.failed = true;
-    }
-  });
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor({ state: 'visible' });
-  collecting = false;
-  // Bodies of responses that arrived just before the button showed may still be read.
-  await sleep(300);
-  await context.close();
-  return files;
-}
-
-async function measureInteractive(browser, url) {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  await page.addInitScript({ content: readyProbe });
-  await page.goto(url);
-  await page.waitForFunction('window.__signInReady !== undefined', undefined, { timeout: 60_000 });
-  const ms = await page.evaluate('window.__signInReady');
-  await context.close();
-  return ms;
-}
 
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -352,28 +298,7 @@ try {
     `server on loopback (${url}), no network throttling, fresh browser context (empty cache) per run`,
   ];
 
-  heading('(a) JavaScript and CSS loaded before the sign-in screen shows (gzip -9)');
-  const files = await measureSizes(browser, url);
-  for (const f of files) {
-    const name = new URL(f.url).pathname;
-    console.log(`  ${f.type.padEnd(3)}  ${kb(f.gzip).padStart(9)} gzip  ${kb(f.raw).padStart(9)} raw  ${name}${f.failed ? '  (body unreadable)' : ''}`);
-  }
-  const total = (type) => files.filter((f) => f.type === type).reduce((sum, f) => sum + f.gzip, 0);
-  const js = total('JS');
-  const css = total('CSS');
-  console.log(`  JS total:  ${kb(js)} gzip (aim ≤ ${aims.jsGzipKb} KB)${js / 1024 > aims.jsGzipKb ? '  ← over the aim' : ''}`);
-  console.log(`  CSS total: ${kb(css)} gzip`);
-  console.log(`  Conditions: no CPU throttle; ${conditions.join('; ')}`);
-
-  heading(`(b) Navigation start → interactive sign-in screen, CPU throttled ${cpuRate}×, ${runs} runs`);
-  const times = [];
-  for (let i = 0; i < runs; i++) times.push(await measureInteractive(browser, url));
-  const mid = median(times);
-  console.log(`  runs (ms): ${times.map((t) => t.toFixed(0)).join(', ')}`);
-  console.log(`  median ${mid.toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (aim < ${aims.interactiveMs} ms)${mid >= aims.interactiveMs ? '  ← over the aim' : ''}`);
-  console.log(`  Conditions: CPU throttle ${cpuRate}× (CDP Emulation.setCPUThrottlingRate); ${conditions.join('; ')}`);
-  console.log('  "Interactive": the "Entrar" button visible and enabled, seen by a MutationObserver and');
-  console.log('  a frame-by-frame check in the page; time is performance.now() from navigation start.');
+  if (wanted('signin') && (await benchSignIn({ browser, url, conditions })) !== 0) code = 1;
 
   const { tsImport } = await import('tsx/esm/api');
   const { createServer } = await tsImport(join(root, 'server', 'app.ts'), import.meta.url);
@@ -385,6 +310,7 @@ try {
     `in-process server on loopback (${devUrl}), demo kitchen off`,
   ];
 
+  if (wanted('floor')) {
   heading(`(c) Floor redraw with 300 tables, ${redraws} redraws after 5 warm-up ones`);
   for (const throttle of [1, cpuRate]) {
     const r = await measureRedraws(browser, devUrl, throttle);
@@ -416,6 +342,9 @@ try {
   console.log(`  Conditions: ${devConditions.join('; ')}; João signed in on the floor with the link up;`);
   console.log('  one change every 2 ms through /api/_dev/tabs/tab-1/change; reloads are the GET /api/my/tables');
   console.log('  the page sent from the first change until 2 s after the last.');
+  }
+
+  if (wanted('heap') && (await benchHeap({ browser, url: devUrl, conditions: devConditions })) !== 0) code = 1;
 } catch (e) {
   console.error(`Benchmark failed: ${e instanceof Error ? e.message : String(e)}`);
   code = 1;
@@ -424,5 +353,5 @@ try {
   await devServer?.close();
   server.kill('SIGTERM');
 }
-if ((await benchOrdering({ chromiumPath: chromium.path })) !== 0) code = 1;
+if (wanted('screens') && (await benchScreens({ chromiumPath: chromium.path })) !== 0) code = 1;
 process.exit(code);
