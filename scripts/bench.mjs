@@ -82,16 +82,21 @@ const ms = (v) => `${v.toFixed(2)} ms`;
 
 const areas = ['Salão', 'Varanda', 'Mezanino', 'Terraço', 'Jardim'];
 
+// One opening time for the whole run: a reply that moved it would change every card's elapsed time.
+const openedAt = new Date(Date.now() - 47 * 60_000).toISOString();
+
 /**
  * A floor of 300 tables: five areas of 56 and 20 without an area; about four in five have a
- * tab, and `round` moves every tab's total by a cent, so that every card with a tab changes.
+ * tab. `round` moves tab totals by a cent: every tab's (`changed` 'all', so that the 240 cards
+ * with a tab draw again) or only the first table's (`changed` 'one', the usual live event).
  */
-function bigFloor(round) {
-  const opened = new Date(Date.now() - 47 * 60_000).toISOString();
+function bigFloor(round, changed = 'all') {
+  const opened = openedAt;
   const tables = [];
   for (let i = 0; i < 300; i++) {
     const area = i < 280 ? areas[Math.floor(i / 56)] : '';
     const free = i % 5 === 4;
+    const moved = changed === 'all' || i === 0 ? round : 0;
     tables.push({
       id: `t-${i + 1}`,
       label: i < 280 ? String(i + 1) : `Balcão ${i - 279}`,
@@ -107,19 +112,39 @@ function bigFloor(round) {
       opened_by_name: free ? '' : 'João Silva',
       waiting: free ? 0 : i % 4,
       preparing: free ? 0 : i % 3,
-      total: free ? null : Math.round((50 + i + round / 100) * 100) / 100,
+      total: free ? null : Math.round((50 + i + moved / 100) * 100) / 100,
     });
   }
   return { tables, waiters: [], values_hidden: false };
 }
 
-// Runs in the page before its scripts: notes when a response body has been read to its end
-// (the floor's reply is the only one that ends while the bench redraws).
+/** What the day summary answers while the bench redraws: a reply like the server's, always the same. */
+const cannedToday = { tables: 12, orders: 31, sales: 2345.6, items: 87, tabs_closed: 9, service: 213.4 };
+
+// Runs in the page before its scripts: notes when the body of a floor reply ("/api/my/tables")
+// has been read to its end; the other replies (the day summary among them) are not noted.
 const bodyProbe = `(() => {
+  const floorBodies = new WeakSet();
+  const floorReaders = new WeakSet();
+  const fetch = window.fetch;
+  window.fetch = function (input, init) {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return fetch.call(this, input, init).then((response) => {
+      if (new URL(address, location.href).pathname.endsWith('/api/my/tables') && response.body) floorBodies.add(response.body);
+      return response;
+    });
+  };
+  const getReader = ReadableStream.prototype.getReader;
+  ReadableStream.prototype.getReader = function (...args) {
+    const reader = getReader.apply(this, args);
+    if (floorBodies.has(this)) floorReaders.add(reader);
+    return reader;
+  };
   const read = ReadableStreamDefaultReader.prototype.read;
   ReadableStreamDefaultReader.prototype.read = function (...args) {
+    const mine = floorReaders.has(this);
     return read.apply(this, args).then((r) => {
-      if (r.done) window.__bodyDone = performance.now();
+      if (r.done && mine) window.__bodyDone = performance.now();
       return r;
     });
   };
@@ -167,15 +192,17 @@ async function signInOn(page, url, user) {
   await page.getByRole('navigation').getByRole('button', { name: 'Mesas' }).waitFor();
 }
 
-async function measureRedraws(browser, url, throttle) {
+async function measureRedraws(browser, url, throttle, changed = 'all') {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   let round = 0;
   await page.route('**/api/my/tables', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(bigFloor(round++)) }),
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(bigFloor(round++, changed)) }),
   );
-  // The day summary reloads after every few changes; its reply would end a body too.
-  await page.route('**/api/my/waiter/today', (route) => route.abort());
+  // The hidden day summary reloads too: a reply (never a failure, whose message would redraw the page).
+  await page.route('**/api/my/waiter/today', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(cannedToday) }),
+  );
   await page.addInitScript({ content: bodyProbe });
   await signInOn(page, url, 'joao@demo.local');
   const cards = page.getByRole('button', { name: /, (Livre|Aberta|conta pedida)$/ });
@@ -189,7 +216,7 @@ async function measureRedraws(browser, url, throttle) {
   const results = [];
   for (let i = 0; i < redraws; i++) results.push(await redrawOnce(page));
   // The last reply is the one on screen: the first card with a tab shows its total.
-  const expected = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(bigFloor(round - 1).tables[0].total);
+  const expected = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(bigFloor(round - 1, changed).tables[0].total);
   const lastShown = await page.locator('section[aria-label="Mesas"] button[aria-label="Mesa 1, conta pedida"]').innerText();
   await context.close();
   if (!lastShown.replace(/\s+/g, ' ').includes(expected.replace(/\s+/g, ' '))) {
@@ -312,19 +339,21 @@ try {
 
   if (wanted('floor')) {
   heading(`(c) Floor redraw with 300 tables, ${redraws} redraws after 5 warm-up ones`);
+  for (const [changed, what] of [['one', 'a reply that changes 1 table'], ['all', 'a reply that changes 240 tables']])
   for (const throttle of [1, cpuRate]) {
-    const r = await measureRedraws(browser, devUrl, throttle);
+    const r = await measureRedraws(browser, devUrl, throttle, changed);
     const label = throttle > 1 ? `CPU throttled ${throttle}×` : 'no CPU throttle';
     const commit = median(r.commit);
     const frame = median(r.frame);
-    console.log(`  ${label}: ${r.shown} cards`);
+    console.log(`  ${what}, ${label}: ${r.shown} cards`);
     console.log(`    reply read → floor's DOM updated: median ${ms(commit)}, p90 ${ms(percentile(r.commit, 90))}, max ${ms(Math.max(...r.commit))}${commit >= aims.redrawMs ? '  ← over the aim' : ''}`);
     console.log(`    reply read → next frame done:     median ${ms(frame)}, p90 ${ms(percentile(r.frame, 90))}, max ${ms(Math.max(...r.frame))}${frame >= aims.redrawMs ? '  ← over the aim' : ''}`);
   }
   console.log(`  Aim: under ${aims.redrawMs} ms. Conditions: ${devConditions.join('; ')}.`);
   console.log('  A redraw: the page is told it is in front again (a visibilitychange), the live link raises its');
   console.log('  counter and the floor reloads quietly; each reply (served by the bench through page.route)');
-  console.log('  moves the total of all 240 tables with a tab, so every such card draws again. Times run from');
+  console.log('  moves the total of the first table only, or of all 240 tables with a tab, so that every such card');
+  console.log('  draws again; the opening times stay put and the day summary gets a fixed reply. Times run from');
   console.log('  the end of the reply\'s body (so the network is left out) to the first DOM change of the floor,');
   console.log('  and to a task queued from the next animation frame (style, layout and paint done).');
 
