@@ -7,7 +7,8 @@
 // figure, the page's plain-DOM reference does the same visible work in the same run.
 // `node scripts/bench-screens.mjs` runs it alone. Settings: BENCH_SCREEN_RUNS (timed runs of each
 // figure, default 30, at least 20), BENCH_TAB_FIRST (fresh pages for the first open, default 7),
-// BENCH_CPU (the phone's rate, default 4).
+// BENCH_CPU (the phone's rate, default 4), BENCH_SCREENS (a comma-separated choice of "search",
+// "sheet", "cart", "tab"; all by default).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,20 +33,25 @@ async function openPage(browser, url, rate) {
   return { context, page, errors };
 }
 
+const chosen = (process.env.BENCH_SCREENS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const wanted = (part) => chosen.length === 0 || chosen.includes(part);
+
 /** Every figure but the tab's first open, in one fresh page at one CPU rate. */
 async function measurePass(browser, url, rate, runs) {
   const { context, page, errors } = await openPage(browser, url, rate);
   const info = await page.evaluate(() => ({ products: window.__bench.products, groups: window.__bench.sheetGroups, options: window.__bench.sheetOptions, orders: window.__bench.tabOrders }));
   const call = (name, ...args) => page.evaluate(([n, a]) => window.__bench[n](...a), [name, args]);
 
+  const search = [];
+  const typed = [];
+  const searchRef = [];
+  let drawn = 0;
+  let nodes = 0;
+  if (wanted('search')) {
   // The search: every keystroke of five words typed and then deleted; the first word once as a warm-up.
   await call('openMenu');
   const keys = await call('keystrokes');
   for (const text of keys.slice(0, 12)) await call('keystroke', text);
-  const search = [];
-  const typed = [];
-  let drawn = 0;
-  let nodes = 0;
   while (search.length < runs) {
     for (const text of keys) {
       if (search.length >= runs) break;
@@ -60,43 +66,52 @@ async function measurePass(browser, url, rate, runs) {
   }
   // The reference types the same texts, in the same order, after its own warm-up.
   for (const text of keys.slice(0, 12)) await call('referenceKeystroke', text);
-  const searchRef = [];
   for (const text of typed) searchRef.push(await call('referenceKeystroke', text));
   await call('endSearchReference');
+  }
 
-  const sheetInfo = await call('openSheet');
-  for (let i = 0; i < 5; i++) await call('sheetTap', 1000 + i);
   const sheet = [];
+  const sheetRef = [];
+  let sheetInfo = { nodes: 0 };
+  if (wanted('sheet')) {
+  sheetInfo = await call('openSheet');
+  for (let i = 0; i < 5; i++) await call('sheetTap', 1000 + i);
   for (let i = 0; i < runs; i++) sheet.push(await call('sheetTap', i));
   for (let i = 0; i < 5; i++) await call('sheetTap', 1000 + i, true);
-  const sheetRef = [];
   for (let i = 0; i < runs; i++) sheetRef.push(await call('sheetTap', i, true));
   await call('endSheetReference');
+  }
 
-  const cartInfo = await call('openCart');
-  for (let i = 0; i < 6; i++) await call('cartTap', i);
   const cart = [];
+  const cartRef = [];
+  let cartInfo = { lines: 0, nodes: 0 };
+  let units = 0;
+  if (wanted('cart')) {
+  cartInfo = await call('openCart');
+  for (let i = 0; i < 6; i++) await call('cartTap', i);
   // An even count: every "one more" is followed by its "one less".
   const cartRuns = runs % 2 ? runs + 1 : runs;
   for (let i = 0; i < cartRuns; i++) cart.push(await call('cartTap', i));
-  const units = await call('cartUnits');
+  units = await call('cartUnits');
   for (let i = 0; i < 6; i++) await call('cartTap', i, true);
-  const cartRef = [];
   for (let i = 0; i < cartRuns; i++) cartRef.push(await call('cartTap', i, true));
   await call('endCartReference');
+  }
 
   // Later opens of the tab: the first open of this page is its warm-up.
   const tab = [];
-  let tabShown;
+  const tabRef = [];
+  let tabShown = { firstFrameOrders: 0, firstFrameOnScreen: 0, orders: 0, nodes: 0 };
+  if (wanted('tab')) {
   for (let i = 0; i < runs + 2; i++) {
     const t = await call('openTab');
     if (i >= 2) tab.push(t);
     tabShown = t;
   }
-  const tabRef = [];
   for (let i = 0; i < runs + 2; i++) {
     const t = await call('referenceTab');
     if (i >= 2) tabRef.push(t);
+  }
   }
 
   await context.close();
@@ -146,7 +161,7 @@ export async function benchScreens({ chromiumPath = findChromium() } = {}) {
     const first = new Map();
     for (const rate of rates) {
       passes.set(rate, await measurePass(browser, url, rate, runs));
-      first.set(rate, await measureFirstTab(browser, url, rate, firstOpens));
+      first.set(rate, wanted('tab') ? await measureFirstTab(browser, url, rate, firstOpens) : { app: [], reference: [] });
     }
     const any = passes.get(rates[0]);
     const rows = (pick) => rates.map((rate) => [rate, pick(passes.get(rate), rate)]);

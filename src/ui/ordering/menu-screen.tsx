@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { Menu as PopupMenu } from '@base-ui/react/menu';
 import { grams, money } from '../../core/format';
 import { ApiException } from '../../data/api-exception';
@@ -21,8 +21,10 @@ import styles from './menu-screen.module.css';
 export const EMPTY_MENU = 'O cardápio está vazio.';
 export const HIDDEN_ITEMS = 'Itens desligados no painel não aparecem aqui.';
 export const SEARCH_HINT = 'Buscar produto em todas as categorias';
-/** Tiles drawn at first, and added each time the end of the list comes near. */
-export const LIST_CHUNK = 80;
+/** Tiles drawn at first (a few screens' worth), and added each time the end of the list comes near. */
+export const LIST_CHUNK = 24;
+/** How far below the screen the end of the list is when more tiles are drawn. */
+const MORE_MARGIN_PX = 800;
 
 /** The empty list's message: what was searched (as typed), or an empty menu. */
 export function nothingFound(query: string): string {
@@ -131,11 +133,11 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
     }
   };
 
-  const choose = (id: string | undefined) => {
+  const choose = useCallback((id: string | undefined) => {
     closeKeyboard();
     setCategory(id);
     setQuery('');
-  };
+  }, []);
 
   let body;
   if (menu) {
@@ -175,7 +177,10 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
           <ActionSafeArea className={styles.actionArea}>
             <button type="button" className={styles.cartButton} onClick={() => void openCart()}>
               <Icon name="shopping_basket" size={24} />
-              <span className={styles.cartLabel}>{`Ver carrinho (${cart.count})`}</span>
+              <span className={styles.cartLabel}>
+                <span className={styles.cartWords}>Ver carrinho</span>
+                <span className={styles.cartCount}>{`\u00a0(${cart.count})`}</span>
+              </span>
               <span className={styles.cartTotal}>{money(cart.subtotal)}</span>
             </button>
           </ActionSafeArea>
@@ -208,10 +213,16 @@ function MenuContent({ menu, query, category, inCart, onQuery, onCategory, onOpe
   // Keyed on the normalised text: a trailing space or a capital letter finds the same products.
   const sections = useMemo(() => searchMenu(index, listKey, category), [index, listKey, category]);
 
-  // A new search or category starts the list at its top.
+  // A new search or category starts the list at its top. Written only when it is not there
+  // already: the write lays the whole list out at once, on the keystroke's path.
+  const scrolled = useRef(false);
   useEffect(() => {
-    if (listRef.current) listRef.current.scrollTop = 0;
+    if (scrolled.current && listRef.current) listRef.current.scrollTop = 0;
+    scrolled.current = false;
   }, [category, listKey]);
+  const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
+    scrolled.current = e.currentTarget.scrollTop > 0;
+  }, []);
 
   return (
     <div className={styles.content}>
@@ -233,16 +244,9 @@ function MenuContent({ menu, query, category, inCart, onQuery, onCategory, onOpe
             ) : undefined
           }
         />
-        {q === '' && (
-          <div className={styles.chips} role="group" aria-label="Categorias">
-            <Chip label="Tudo" selected={category === undefined} onClick={() => onCategory(undefined)} />
-            {menu.categories.map((c, i) => (
-              <Chip key={`${c.id}:${i}`} label={c.name} selected={category === c.id} onClick={() => onCategory(c.id)} />
-            ))}
-          </div>
-        )}
+        {q === '' && <CategoryChips menu={menu} category={category} onCategory={onCategory} />}
       </div>
-      <div className={styles.scroller} ref={listRef} onTouchMove={closeKeyboard}>
+      <div className={styles.scroller} ref={listRef} onTouchMove={closeKeyboard} onScroll={onScroll}>
         <ProductList
           sections={sections}
           inCart={inCart}
@@ -322,7 +326,7 @@ const ProductList = memo(
     sameCounts(a.inCart, b.inCart),
 );
 
-/** An empty mark after the last tile drawn; asks for more when it comes within a few screens. */
+/** An empty mark after the last tile drawn; asks for more when it comes near the screen. */
 function MoreSentinel({ onNear }: { readonly onNear: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -336,13 +340,31 @@ function MoreSentinel({ onNear }: { readonly onNear: () => void }) {
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) onNear();
       },
-      { rootMargin: '1500px 0px' },
+      { rootMargin: `${MORE_MARGIN_PX}px 0px` },
     );
     observer.observe(el);
     return () => observer.disconnect();
   }, [onNear]);
   return <div ref={ref} className={styles.more} aria-hidden="true" />;
 }
+
+interface CategoryChipsProps {
+  readonly menu: Menu;
+  readonly category: string | undefined;
+  readonly onCategory: (id: string | undefined) => void;
+}
+
+/** "Tudo" and one chip per category; redrawn only when the choice changes, not at every key. */
+const CategoryChips = memo(function CategoryChips({ menu, category, onCategory }: CategoryChipsProps) {
+  return (
+    <div className={styles.chips} role="group" aria-label="Categorias">
+      <Chip label="Tudo" selected={category === undefined} onClick={() => onCategory(undefined)} />
+      {menu.categories.map((c, i) => (
+        <Chip key={`${c.id}:${i}`} label={c.name} selected={category === c.id} onClick={() => onCategory(c.id)} />
+      ))}
+    </div>
+  );
+});
 
 interface ChipProps {
   readonly label: string;
@@ -365,7 +387,7 @@ interface CategoryChooserProps {
 }
 
 /** The title bar's list of categories; choosing one also empties the search. */
-function CategoryChooser({ menu, onChoose }: CategoryChooserProps) {
+const CategoryChooser = memo(function CategoryChooser({ menu, onChoose }: CategoryChooserProps) {
   return (
     <PopupMenu.Root>
       <PopupMenu.Trigger className={styles.chooser} aria-label="Escolher categoria" title="Escolher categoria">
@@ -387,4 +409,4 @@ function CategoryChooser({ menu, onChoose }: CategoryChooserProps) {
       </PopupMenu.Portal>
     </PopupMenu.Root>
   );
-}
+});
