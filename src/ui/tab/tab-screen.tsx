@@ -1,12 +1,12 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Menu } from '@base-ui/react/menu';
 import { elapsed, hour } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
-import type { TabView } from '../../data/tab';
+import type { TabOrder, TabView } from '../../data/tab';
 import { guard, toast } from '../frame/feedback';
 import { RouteHandleContext } from '../frame/navigation';
-import { useScreen, type Screen } from '../frame/screen';
+import { afterFrame, useScreen, type Screen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
 import { askCancel, askPeople, chooseTable } from './tab-dialogs';
@@ -253,9 +253,48 @@ interface TabContentProps {
   readonly onBill: (fields: JsonObject, done: string) => void;
 }
 
+/** Orders drawn in each frame after the first, until all are. */
+const ORDERS_PER_FRAME = 8;
+
+/**
+ * How many of `orders` (newest first) fill the first screen, by a rough height of each card; at
+ * least one. Only these are drawn in the first frame of a tab, so that it opens at once.
+ */
+export function firstScreenful(orders: readonly TabOrder[], screenHeight: number): number {
+  // The tab's head card and the section title come first.
+  let height = 240;
+  for (let i = 0; i < orders.length; i++) {
+    if (height >= screenHeight) return Math.max(1, i);
+    const order = orders[i]!;
+    height += 72;
+    for (const item of order.items) height += 30 + 22 * (item.choices.length + (item.note !== '' ? 1 : 0));
+  }
+  return orders.length;
+}
+
+/**
+ * The count of orders drawn: a screenful at first, then more at each frame until all are. Once
+ * all were drawn, every order of a later reload is drawn at once.
+ */
+function useOrdersDrawn(total: number, first: number): number {
+  const [drawn, setDrawn] = useState(first);
+  const complete = drawn >= total || drawn === Infinity;
+  useEffect(() => {
+    if (complete) return;
+    return afterFrame(() => setDrawn((n) => (n + ORDERS_PER_FRAME >= total ? Infinity : n + ORDERS_PER_FRAME)));
+  }, [complete, drawn, total]);
+  if (drawn >= total && drawn !== Infinity) setDrawn(Infinity);
+  return Math.min(drawn, total);
+}
+
 function TabContent({ tab, busy, onBill }: TabContentProps) {
   const live = tab.liveOrders;
   const since = openedLine(tab);
+  const newestFirst = useMemo(() => [...tab.orders].reverse(), [tab.orders]);
+  const [first] = useState(() => firstScreenful(newestFirst, typeof window !== 'undefined' ? window.innerHeight : 800));
+  const drawn = useOrdersDrawn(newestFirst.length, first);
+  // What lies below the orders waits with them: it is out of sight until they are all drawn.
+  const all = drawn >= newestFirst.length;
   return (
     <div className={styles.content}>
       <CardBox>
@@ -292,21 +331,25 @@ function TabContent({ tab, busy, onBill }: TabContentProps) {
           <p className={styles.muted}>{NOTHING_YET}</p>
         </CardBox>
       )}
-      {[...tab.orders].reverse().map((order, i) => (
+      {newestFirst.slice(0, drawn).map((order, i) => (
         <OrderCard key={`${order.id}:${i}`} order={order} />
       ))}
 
-      <SectionTitle>Conta</SectionTitle>
-      <BillCard
-        tab={tab}
-        busy={busy}
-        onService={(on) => onBill({ service: on }, on ? 'Serviço incluído.' : 'Serviço retirado.')}
-      />
-
-      {tab.payments.length > 0 && (
+      {all && (
         <>
-          <SectionTitle>Pagamentos</SectionTitle>
-          <PaymentsCard payments={tab.payments} />
+          <SectionTitle>Conta</SectionTitle>
+          <BillCard
+            tab={tab}
+            busy={busy}
+            onService={(on) => onBill({ service: on }, on ? 'Serviço incluído.' : 'Serviço retirado.')}
+          />
+
+          {tab.payments.length > 0 && (
+            <>
+              <SectionTitle>Pagamentos</SectionTitle>
+              <PaymentsCard payments={tab.payments} />
+            </>
+          )}
         </>
       )}
     </div>
