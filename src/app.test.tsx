@@ -9,7 +9,7 @@ import { Live } from './services/live';
 import { Orders } from './services/orders';
 import { Session } from './services/session';
 import { WaiterPush } from './services/push';
-import { _Root, BlockedScreen, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
+import { _Root, BlockedScreen, CheckedApp, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
 import { createNavigator, NavigatorHost } from './ui/frame/navigation';
 import { ServicesContext, type Services } from './ui/frame/services-context';
 
@@ -141,6 +141,48 @@ describe('GarcomApp routing', () => {
     await act(() => prefs.setThemeMode('light'));
     expect(document.documentElement.classList.contains('theme-light')).toBe(true);
     expect(document.documentElement.classList.contains('theme-dark')).toBe(false);
+  });
+});
+
+describe('the pt-BR check after the first screen', () => {
+  async function startChecked(mode: 'ok' | 'fail') {
+    const platform = new FakePlatform();
+    platform.locale.mode = mode;
+    const { repo, answer } = fakeRepo();
+    answer(() => Promise.reject(new ApiException('Entre de novo.', { status: 401 })));
+    const prefs = await Prefs.create(new MemoryStore(), platform.screenWake);
+    render(<CheckedApp prefs={prefs} repo={repo} platform={platform} />);
+    // The restore settles before any frame: the sign-in is drawn, and nothing was checked yet.
+    await act(async () => {});
+    expect(screen.getByText('tela de entrada')).toBeTruthy();
+    expect(platform.locale.loads).toBe(0);
+    return platform;
+  }
+
+  it('runs once the sign-in is drawn, and the app stays when the formats are there', async () => {
+    const platform = await startChecked('ok');
+    await advance();
+    expect(platform.locale.loads).toBe(1);
+    expect(screen.getByText('tela de entrada')).toBeTruthy();
+  });
+
+  it('gives the opening failure view when they are not, and its retry starts every step over', async () => {
+    const platform = await startChecked('fail');
+    await advance();
+    await advance();
+    expect(screen.getByText('Suporte: MORVELA-DATAS-ANDROID • versão 0.3.2')).toBeTruthy();
+    expect(screen.queryByText('tela de entrada')).toBeNull();
+
+    const opened = platform.preferences.opens;
+    platform.locale.mode = 'ok';
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await advance();
+    await advance();
+    expect(platform.preferences.opens).toBe(opened + 1);
+    expect(platform.locale.loads).toBe(1);
+    // The app again, with a session restore of its own (which finds no network here).
+    expect(screen.queryByText(/^Suporte:/)).toBeNull();
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
   });
 });
 
