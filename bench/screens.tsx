@@ -215,8 +215,11 @@ const opener: Screen = { isShown: () => true, services };
 
 // What the app loads on first use is loaded before anything is timed.
 await Promise.all([SheetFrame.preload(), DialogFrame.preload(), LazyToastViewport.preload()]);
-// The tab screen comes in its own part, as in the app, so that its first open pays for it.
-const tabModule = () => import('../src/ui/tab/tab-screen');
+// The tab screen comes in its own part, loaded ahead as the app's home does, so that its first
+// open pays for drawing it the first time (the code still cold), not for fetching it.
+const tabPart = import('../src/ui/tab/tab-screen');
+const tabModule = () => tabPart;
+await tabPart;
 
 createRoot(document.getElementById('root')!).render(
   <ServicesContext.Provider value={services}>
@@ -386,8 +389,9 @@ const productById = new Map(allProducts.map((p) => [p.id, p] as const));
 const categoryOf = new Map(menu.categories.flatMap((c) => c.products.map((p) => [p.id, c.name] as const)));
 
 /**
- * The list drawn by hand: a section and a tile of the app's own markup taken as templates, and
- * for each product a clone with its name, description, price and id written in.
+ * The list drawn by hand: a section and a tile of the app's own markup taken as templates. Like
+ * the app, it keeps the tile of a product that stays in the list and makes one (a clone with its
+ * name, description, price and id written in) only for a product that comes in.
  */
 function makeSearchReference(page: HTMLElement): SearchReference {
   const { copy, undo } = plainCopy(page);
@@ -401,30 +405,47 @@ function makeSearchReference(page: HTMLElement): SearchReference {
   const sectionTemplate = sectionEl.cloneNode(true) as HTMLElement;
   const tilesAt = [...sectionEl.children].indexOf(tiles);
   sectionTemplate.children[tilesAt]!.replaceChildren();
-  const draw = (ids: readonly string[]) => {
-    const out = document.createDocumentFragment();
-    let current = '';
-    let into: Element | null = null;
-    for (const id of ids) {
+  const kept = new Map<string, HTMLElement>();
+  const sections = new Map<string, HTMLElement>();
+  const tileOf = (id: string) => {
+    let tile = kept.get(id);
+    if (!tile) {
       const p = productById.get(id)!;
-      const name = categoryOf.get(id)!;
-      if (name !== current || !into) {
-        current = name;
-        const section = sectionTemplate.cloneNode(true) as HTMLElement;
-        if (tilesAt > 0) section.children[0]!.textContent = name;
-        into = section.children[tilesAt]!;
-        out.append(section);
-      }
-      const tile = tileTemplate.cloneNode(true) as HTMLElement;
+      tile = tileTemplate.cloneNode(true) as HTMLElement;
       tile.setAttribute('data-product', id);
       tile.querySelector('[class*="tileName"]')!.textContent = p.name;
       const desc = tile.querySelector('[class*="tileDescription"]');
       if (desc) desc.textContent = p.description;
       const price = tile.querySelector('[class*="price"]');
       if (price) price.textContent = money(p.basePrice);
-      into.append(tile);
+      kept.set(id, tile);
     }
-    list.replaceChildren(out);
+    return tile;
+  };
+  const sectionOf = (name: string) => {
+    let section = sections.get(name);
+    if (!section) {
+      section = sectionTemplate.cloneNode(true) as HTMLElement;
+      if (tilesAt > 0) section.children[0]!.textContent = name;
+      sections.set(name, section);
+    }
+    return section;
+  };
+  const draw = (ids: readonly string[]) => {
+    const order: HTMLElement[] = [];
+    const byName = new Map<string, HTMLElement[]>();
+    for (const id of ids) {
+      const name = categoryOf.get(id)!;
+      let group = byName.get(name);
+      if (!group) {
+        group = [];
+        byName.set(name, group);
+        order.push(sectionOf(name));
+      }
+      group.push(tileOf(id));
+    }
+    for (const [name, group] of byName) sectionOf(name).children[tilesAt]!.replaceChildren(...group);
+    list.replaceChildren(...order);
   };
   return { list, draw, undo };
 }
@@ -536,6 +557,22 @@ let tabHost: HTMLElement | null = null;
 // ---- what the driver calls ----------------------------------------------------------------------
 
 const bench = {
+  /**
+   * The machine's own floor: one word changed on an empty part of the page, to the next frame.
+   * Whatever a screen costs comes on top of this.
+   */
+  async blank(): Promise<Timing> {
+    navigator.closeToFirst();
+    await settle();
+    const host = document.createElement('p');
+    host.textContent = 'a';
+    document.body.append(host);
+    await settle();
+    const timing = await timed(host, () => (host.textContent = host.textContent === 'a' ? 'b' : 'a'), () => true);
+    host.remove();
+    return timing;
+  },
+
   products: allProducts.length,
   sheetOptions: bigProduct.groups.reduce((n, g) => n + g.options.length, 0),
   sheetGroups: bigProduct.groups.length,

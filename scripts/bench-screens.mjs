@@ -98,6 +98,9 @@ async function measurePass(browser, url, rate, runs) {
   await call('endCartReference');
   }
 
+  const blank = [];
+  for (let i = 0; i < runs; i++) blank.push(await call('blank'));
+
   // Later opens of the tab: the first open of this page is its warm-up.
   const tab = [];
   const tabRef = [];
@@ -116,7 +119,7 @@ async function measurePass(browser, url, rate, runs) {
 
   await context.close();
   if (errors.length > 0) throw new Error(`the bench page failed: ${errors.join('; ')}`);
-  return { info, search, searchRef, drawn, nodes, sheet, sheetRef, sheetInfo, cart, cartRef, cartInfo, units, tab, tabRef, tabShown };
+  return { info, search, searchRef, drawn, nodes, sheet, sheetRef, sheetInfo, cart, cartRef, cartInfo, units, tab, tabRef, tabShown, blank };
 }
 
 /** The tab's first open: each in a fresh page, then the reference once the page has drawn it. */
@@ -168,6 +171,7 @@ export async function benchScreens({ chromiumPath = findChromium() } = {}) {
     const phoneRate = rates.at(-1);
     const p = passes.get(phoneRate);
 
+    console.log(figureRows('The machine\'s floor: one word changed on an empty page → next frame', rows((r) => ({ app: frames(r.blank) }))));
     console.log(figureRows(`Menu search over ${any.info.products} products, one keystroke: input → next frame with the list on screen`, rows((r) => ({ app: frames(r.search), reference: frames(r.searchRef) })), { goal: goals.searchMs }));
     console.log(`    (the DOM alone, ${'CPU ×' + phoneRate}: app ${median(p.search.map((t) => t.dom)).toFixed(1)} ms, reference ${median(p.searchRef.map((t) => t.dom)).toFixed(1)} ms; up to ${p.drawn} tiles drawn, ${p.nodes} elements in the page)`);
     console.log(figureRows(`Product sheet (${any.info.groups} groups × ${any.info.options / any.info.groups} options), tap on an option → next frame`, rows((r) => ({ app: frames(r.sheet), reference: frames(r.sheetRef) })), { goal: goals.tapMs }));
@@ -186,7 +190,8 @@ export async function benchScreens({ chromiumPath = findChromium() } = {}) {
     console.log('    or a click) to a task queued from the first animation frame after the DOM shows the result: style, layout');
     console.log('    and paint of that frame included. "On screen": the first tiles (up to 8) are the expected ones, in order,');
     console.log('    and no other tile is drawn. Reference: the same visible work by hand in plain DOM, on a copy of what the');
-    console.log('    app drew (its own markup and styles): as many tiles as the app drew, cloned from one of its tiles; the');
+    console.log('    app drew (its own markup and styles): as many tiles as the app drew, cloned from one of its tiles and kept');
+    console.log('    for the products that stay, as the app keeps them; the');
     console.log('    marks, count, pill and price of the sheet changed by hand; the quantity, line price and subtotal of the');
     console.log('    cart changed by hand; the tab page as the app drew it in its first frame, written with innerHTML.');
     console.log('    Every input starts 0–15 ms after a frame (a fixed cycle), as a finger\'s falls anywhere in a frame.');

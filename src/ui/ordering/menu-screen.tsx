@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { memo, startTransition, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { Menu as PopupMenu } from '@base-ui/react/menu';
 import { grams, money } from '../../core/format';
 import { ApiException } from '../../data/api-exception';
@@ -25,6 +25,8 @@ export const SEARCH_HINT = 'Buscar produto em todas as categorias';
 export const LIST_CHUNK = 24;
 /** How far below the screen the end of the list is when more tiles are drawn. */
 const MORE_MARGIN_PX = 800;
+/** While the phone is idle, the list grows by itself up to this many tiles; beyond, as it scrolls. */
+const IDLE_TILES = 96;
 
 /** The empty list's message: what was searched (as typed), or an empty menu. */
 export function nothingFound(query: string): string {
@@ -290,8 +292,16 @@ const ProductList = memo(
       setLimit(LIST_CHUNK);
     }
     const more = useCallback(() => setLimit((n) => n + LIST_CHUNK), []);
-    if (sections.length === 0) return <ErrorView icon="search_off" message={empty} />;
     const shown = firstProducts(sections, limit);
+    // The first screenful comes at once; a few more screens follow while nothing else is going on,
+    // as an update that any key or tap goes ahead of.
+    const growing = shown.cut && limit < IDLE_TILES;
+    useEffect(() => {
+      if (!growing || typeof requestIdleCallback !== 'function') return;
+      const id = requestIdleCallback(() => startTransition(() => setLimit((n) => Math.min(IDLE_TILES, n + LIST_CHUNK))), { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }, [growing, limit]);
+    if (sections.length === 0) return <ErrorView icon="search_off" message={empty} />;
     const keys = new Set<string>();
     // Keyed by id, so a tile keeps its element while other tiles come and go around it.
     const keyOf = (id: string, index: number) => {
