@@ -14,7 +14,7 @@ import { useScreen, type Screen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
-import { ActionSafeArea, ErrorView, Icon, IconButton, Loader, SectionTitle, TextField } from '../widgets';
+import { ActionSafeArea, BRAND_DEFER_MS, BrandAnimation, BrandMotion, ErrorView, Icon, IconButton, SectionTitle, TextField } from '../widgets';
 import { OfflineBanner } from '../widgets/offline-banner';
 import styles from './menu-screen.module.css';
 
@@ -159,9 +159,11 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
   } else if (error !== undefined) {
     body = <ErrorView icon="wifi_off" message={error} onRetry={() => void load()} />;
   } else {
+    // The still brand mark at first, the animation only when the wait is long: a cached
+    // menu comes at once, and costs no animation player on its way.
     body = (
-      <div className={styles.waiting}>
-        <Loader size={96} />
+      <div className={styles.waiting} role="status" aria-label="Carregando">
+        <BrandMotion animation={BrandAnimation.loading} size={96} deferMs={BRAND_DEFER_MS} />
       </div>
     );
   }

@@ -17,10 +17,12 @@ import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { BillCard, PaymentsCard } from './tab-totals';
 import {
   ActionSafeArea,
+  BRAND_DEFER_MS,
+  BrandAnimation,
+  BrandMotion,
   CardBox,
   ErrorView,
   Icon,
-  Loader,
   OutlinedButton,
   Pill,
   PrimaryButton,
@@ -186,7 +188,7 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
   if (!me) {
     return (
       <div className={styles.waiting}>
-        <Loader size={96} />
+        <QuietLoader />
       </div>
     );
   }
@@ -212,7 +214,7 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
   } else if (error !== undefined) {
     body = <ErrorView icon="wifi_off" message={error} onRetry={() => void load()} />;
   } else {
-    body = <Loader size={96} />;
+    body = <QuietLoader />;
   }
 
   return (
@@ -244,6 +246,20 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
         )}
       </div>
     </PageFrame>
+  );
+}
+
+/**
+ * The wait for the tab: the still brand mark at first, the animation only when the wait is long,
+ * so that a tab that comes at once costs no animation player on its way.
+ */
+const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center', margin: 24 } as const;
+
+function QuietLoader() {
+  return (
+    <div style={centred} role="status" aria-label="Carregando">
+      <BrandMotion animation={BrandAnimation.loading} size={96} deferMs={BRAND_DEFER_MS} />
+    </div>
   );
 }
 
