@@ -10,7 +10,7 @@ import { countInCart, firstProducts, isSoldOut, menuIndex, searchKey, searchMenu
 import { ProductTile } from './menu-tile';
 import { RouteHandleContext } from '../frame/navigation';
 import { openProductSheet } from './product-sheet';
-import { useScreen, type Screen } from '../frame/screen';
+import { afterFrame, useScreen, type Screen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
@@ -72,6 +72,9 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The title bar's chooser joins after the first frame: its first drawing is costly, and the list comes first.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => afterFrame(() => setFramed(true)), []);
 
   const load = useCallback(
     async (force = false) => {
@@ -172,7 +175,7 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
     <PageFrame
       title={`Lançar · ${title}`}
       onBack={() => route?.close()}
-      trailing={menu ? <CategoryChooser menu={menu} onChoose={choose} /> : undefined}
+      trailing={menu && framed ? <CategoryChooser menu={menu} onChoose={choose} /> : undefined}
     >
       <div className={styles.layout}>
         <OfflineBanner live={live} />

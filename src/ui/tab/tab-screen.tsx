@@ -81,6 +81,9 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
   const [tab, setTab] = useState<TabView | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  // The title bar's menu joins after the first frame: its first drawing is costly, and the orders come first.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => afterFrame(() => setFramed(true)), []);
   // Read by loads that finish later than the render they began in.
   const shownTab = useRef<TabView | undefined>(undefined);
   const seenChanges = useRef(-1);
@@ -195,7 +198,7 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
 
   const open = tab?.isOpen === true;
   const trailing =
-    tab && open ? (
+    tab && open && framed ? (
       <MoreActions
         canCancel={me.canCancel}
         onMove={() => void moveTable(tab)}
