@@ -1,14 +1,16 @@
 // The sign-in's figures for `npm run bench` (measured, never asserted): what is downloaded before
 // the sign-in screen shows, and the time from navigation start to an interactive sign-in screen,
 // at every CPU rate, beside the same page as static HTML and CSS (a copy of what the app drew).
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import { cpuLabel, cpuRates, figureRows, phone, setting, throttle } from './bench-lib.mjs';
-import { heading } from './run.mjs';
+import { heading, root } from './run.mjs';
 
 export const goals = { jsGzipKb: 90, interactiveMs: 350 };
 
-/* global document */
+/* global document, window, performance */
 
 // Runs in the page before any of its scripts: notes performance.now() (milliseconds since
 // navigation start) when the "Entrar" button is first visible and enabled.
@@ -32,17 +34,32 @@ const readyProbe = `(() => {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Every script and style sheet the page loads until the sign-in shows, then for 3 s more. */
+/** The gzipped size of each platform's part in the build (dist/assets), when it has one of each. */
+function nativeShare() {
+  const dir = join(root, 'dist', 'assets');
+  if (!existsSync(dir)) return undefined;
+  const size = (prefix) => {
+    const file = readdirSync(dir).find((f) => f.startsWith(prefix) && f.endsWith('.js'));
+    return file ? gzipSync(readFileSync(join(dir, file)), { level: 9 }).length : undefined;
+  };
+  const web = size('web-platform-');
+  const native = size('native-platform-');
+  return web !== undefined && native !== undefined ? { web, native } : undefined;
+}
+
+/**
+ * Every script and style sheet the page asks for until the sign-in is interactive (by the page's
+ * own clock: the request started before the "Entrar" button was ready), then for 3 s more.
+ */
 async function measureSizes(browser, url) {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const files = [];
-  let before = true;
   const reading = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
-    const entry = { url: response.url(), type: type === 'script' ? 'JS' : 'CSS', raw: 0, gzip: 0, before };
+    const entry = { url: response.url(), type: type === 'script' ? 'JS' : 'CSS', raw: 0, gzip: 0, before: false };
     files.push(entry);
     reading.push(
       response.body().then(
@@ -54,10 +71,16 @@ async function measureSizes(browser, url) {
       ),
     );
   });
+  await page.addInitScript({ content: readyProbe });
   await page.goto(url);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor({ state: 'visible' });
-  before = false;
+  await page.waitForFunction('window.__signInReady !== undefined', undefined, { timeout: 60_000 });
   await sleep(3000);
+  const { ready, started } = await page.evaluate(() => ({
+    ready: window.__signInReady,
+    started: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime]),
+  }));
+  const startOf = new Map(started);
+  for (const f of files) f.before = (startOf.get(f.url) ?? Infinity) < ready;
   await Promise.all(reading);
   await context.close();
   return files;
@@ -98,7 +121,7 @@ async function staticCopy(browser, url) {
 /** Prints (a) the first download and (b) the time to an interactive sign-in. Resolves with an exit code. */
 export async function benchSignIn({ browser, url, conditions }) {
   const runs = setting('BENCH_RUNS', 15, 10);
-  heading('(a) JavaScript and CSS loaded before the sign-in screen shows (gzip -9)');
+  heading('(a) JavaScript and CSS asked for before the sign-in screen is interactive (gzip -9)');
   const files = await measureSizes(browser, url);
   const first = files.filter((f) => f.before);
   for (const f of first) {
@@ -110,7 +133,9 @@ export async function benchSignIn({ browser, url, conditions }) {
   console.log(`  JS total:  ${kb(js)} gzip (goal ≤ ${goals.jsGzipKb} KB)${js / 1024 > goals.jsGzipKb ? '  ← over the goal' : ''}`);
   console.log(`  CSS total: ${kb(total(first, 'CSS'))} gzip`);
   const later = files.filter((f) => !f.before);
-  console.log(`  Fetched in the 3 s after it shows (the next screens, ahead of use): ${later.length} files, JS ${kb(total(later, 'JS'))}, CSS ${kb(total(later, 'CSS'))} gzip`);
+  console.log(`  Asked for in the 3 s after it is interactive (what follows, ahead of use): ${later.length} files, JS ${kb(total(later, 'JS'))}, CSS ${kb(total(later, 'CSS'))} gzip`);
+  const native = nativeShare();
+  if (native) console.log(`  In the Android shell, the platform's part is ${kb(native.native)} gzip instead of the browser's ${kb(native.web)}.`);
   console.log(`  Conditions: no CPU throttle; ${conditions.join('; ')}`);
 
   heading(`(b) Navigation start → interactive sign-in screen, ${runs} runs per CPU rate`);

@@ -1,5 +1,4 @@
 import { startupStep } from './core/startup-failure';
-import type { JsonObject } from './core/json';
 import { Api } from './data/api';
 import { Me } from './data/me';
 import type { WaiterRepo } from './data/repo';
@@ -50,15 +49,29 @@ export function loadPlatform(native: boolean = isNativeShell()): Promise<Platfor
   return platformPart;
 }
 
+/** The operations that come with the full repository's code. */
+const deferred = [
+  'login', 'loginCode', 'switchTo', 'logout', 'staff', 'tables', 'openTable', 'tab', 'updateTab', 'cancelTab',
+  'sendItems', 'pay', 'menu', 'today', 'addDevice', 'removeDevice', 'live',
+] as const satisfies ReadonlyArray<Exclude<keyof WaiterRepo, 'api' | 'me'>>;
+// Fails to compile when the repository gains an operation that is not listed above.
+const _everyOperation: [Exclude<keyof WaiterRepo, 'api' | 'me' | (typeof deferred)[number]>] extends [never] ? true : never = true;
+
 /**
  * The server operations over one Api. Restoring who is signed in ("/me") is answered here, as
  * the first screen waits for it; every other operation is the full repository's, whose code
  * (and the records it reads) loads on first use, or ahead of it with `preload`.
  */
-class DeferredRepo implements WaiterRepo {
+class DeferredRepo {
   private full: Promise<WaiterRepo> | null = null;
 
-  constructor(readonly api: Api) {}
+  constructor(readonly api: Api) {
+    for (const name of deferred) {
+      Object.defineProperty(this, name, {
+        value: (...args: unknown[]) => this.preload().then((repo) => (repo[name] as (...a: unknown[]) => unknown)(...args)),
+      });
+    }
+  }
 
   preload(): Promise<WaiterRepo> {
     this.full ??= import('./data/api-waiter-repo').then(
@@ -74,24 +87,6 @@ class DeferredRepo implements WaiterRepo {
   async me(): Promise<Me> {
     return Me.fromJson(await this.api.get('/me'));
   }
-
-  login = (user: string, password: string) => this.preload().then((r) => r.login(user, password));
-  loginCode = (code: string) => this.preload().then((r) => r.loginCode(code));
-  switchTo = (staffId: string, pin: string) => this.preload().then((r) => r.switchTo(staffId, pin));
-  logout = () => this.preload().then((r) => r.logout());
-  staff = () => this.preload().then((r) => r.staff());
-  tables = () => this.preload().then((r) => r.tables());
-  openTable = (tableId: string, customerName: string, people: number) => this.preload().then((r) => r.openTable(tableId, customerName, people));
-  tab = (tabId: string) => this.preload().then((r) => r.tab(tabId));
-  updateTab = (tabId: string, changes: JsonObject) => this.preload().then((r) => r.updateTab(tabId, changes));
-  cancelTab = (tabId: string, reason: string) => this.preload().then((r) => r.cancelTab(tabId, reason));
-  sendItems = (tabId: string, body: JsonObject) => this.preload().then((r) => r.sendItems(tabId, body));
-  pay = (tabId: string, payments: JsonObject[], close: boolean) => this.preload().then((r) => r.pay(tabId, payments, close));
-  menu = () => this.preload().then((r) => r.menu());
-  today = () => this.preload().then((r) => r.today());
-  addDevice = (token: string) => this.preload().then((r) => r.addDevice(token));
-  removeDevice = (token: string) => this.preload().then((r) => r.removeDevice(token));
-  live = () => this.preload().then((r) => r.live());
 }
 
 /**
@@ -100,7 +95,8 @@ class DeferredRepo implements WaiterRepo {
  */
 export async function makeRepo(platform: Platform, prefs: Prefs): Promise<WaiterRepo> {
   const api = await Api.create({ cookies: platform.cookies, pending: prefs.store });
-  return new DeferredRepo(api);
+  // Every deferred operation is set on it by its constructor.
+  return new DeferredRepo(api) as unknown as WaiterRepo;
 }
 
 /** Fetches the code of every server operation ahead of its first use; the repo works without it. */

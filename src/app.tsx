@@ -245,22 +245,31 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
   const session = useNotifier(services.session);
   const key = identityKeyOf(session);
 
+  // The root counts as shown once its first real screen (the sign-in or the home) is drawn: what
+  // it wires up then comes with the signed-in part, which waits for that screen.
+  const settled = !session.loading;
+  const [rooted, setRooted] = useState(settled);
+  if (settled && !rooted) setRooted(true);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!rooted) return;
     let undo: (() => void) | undefined;
     const cancel = afterFrame(() => {
       undo = rootHooks.shown(services);
     });
     return () => {
-      alive.current = false;
       cancel();
       undo?.();
     };
-  }, [services]);
+  }, [services, rooted]);
 
   // Once the first real screen is up: what waited for it, then the next screens while the waiter types.
-  const settled = !session.loading;
   const after = useRef(afterFirstScreen);
   useEffect(() => {
     if (!settled) return;

@@ -75,7 +75,7 @@ import checkBoxFill from '@material-symbols/svg-400/outlined/check_box-fill.svg?
 import checkBoxOutlineBlank from '@material-symbols/svg-400/outlined/check_box_outline_blank.svg?raw';
 import noPhotography from '@material-symbols/svg-400/outlined/no_photography.svg?raw';
 
-export const glyphSources: Readonly<Record<string, readonly string[]>> = {
+export const glyphSources = {
   restaurant: [restaurant, restaurantFill],
   table_restaurant: [tableRestaurant, tableRestaurantFill],
   calendar_today: [calendarToday, calendarTodayFill],
@@ -136,4 +136,7 @@ export const glyphSources: Readonly<Record<string, readonly string[]>> = {
   check_box: [checkBox, checkBoxFill],
   check_box_outline_blank: [checkBoxOutlineBlank],
   no_photography: [noPhotography],
-};
+} as const satisfies Readonly<Record<string, readonly string[]>>;
+
+/** Every symbol the app draws. */
+export const iconNames = Object.keys(glyphSources) as Array<keyof typeof glyphSources>;

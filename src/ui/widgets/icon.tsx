@@ -10,19 +10,6 @@ import qrCodeScanner from '@material-symbols/svg-400/outlined/qr_code_scanner.sv
 import dns from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import wifiOff from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 
-/** Every symbol the app draws. */
-export const iconNames = [
-  'restaurant', 'table_restaurant', 'calendar_today', 'settings', 'person', 'lock', 'visibility',
-  'visibility_off', 'qr_code_scanner', 'dns', 'wifi_off', 'sync_problem', 'bolt', 'notifications',
-  'dark_mode', 'light_mode', 'logout', 'switch_account', 'support_agent', 'toggle_off', 'check_circle',
-  'backspace', 'arrow_back', 'add', 'remove', 'close', 'search', 'error', 'event_seat', 'send',
-  'local_fire_department', 'receipt_long', 'undo', 'check', 'payments', 'volunteer_activism', 'local_dining',
-  'category', 'shopping_basket', 'tune', 'search_off', 'edit_note', 'add_circle', 'do_not_disturb_on',
-  'delete', 'room_service', 'lightbulb', 'groups', 'chevron_right', 'more_vert', 'info', 'warning',
-  'refresh', 'list', 'block', 'radio_button_checked', 'radio_button_unchecked', 'check_box',
-  'check_box_outline_blank', 'no_photography',
-] as const;
-
 /** Those bundled with a filled variant. */
 const withFilled: ReadonlySet<string> = new Set([
   'restaurant', 'table_restaurant', 'calendar_today', 'settings', 'person', 'bolt', 'notifications',
@@ -40,13 +27,8 @@ const firstSources: Readonly<Record<string, readonly string[]>> = {
   dns: [dns],
   wifi_off: [wifiOff],
 };
-export type IconName = (typeof iconNames)[number];
-
-const known: ReadonlySet<string> = new Set(iconNames);
-
-export function hasIcon(name: string): name is IconName {
-  return known.has(name);
-}
+/** Every symbol the app draws (their list comes with the rest, in icon-glyphs.ts). */
+export type IconName = keyof (typeof import('./icon-glyphs'))['glyphSources'];
 
 // ---- the rest, loaded once ------------------------------------------------------------------
 
@@ -113,9 +95,14 @@ export interface IconProps {
   readonly style?: CSSProperties;
 }
 
+/** Whether the name is none of the symbols; known only once the rest has loaded. */
+function unknown(name: string): boolean {
+  return allSources !== null && !Object.prototype.hasOwnProperty.call(allSources, name);
+}
+
 export function Icon(props: IconProps) {
   const { name, filled = false } = props;
-  if (!hasIcon(name)) return null;
+  if (unknown(name)) return null;
   const svg = svgOf(name, filled);
   // A symbol still on its way keeps its place, and draws once it comes.
   if (svg === undefined) return <PendingIcon {...props} />;
@@ -134,6 +121,7 @@ function PendingIcon(props: IconProps) {
       waiting.delete(again);
     };
   }, []);
+  if (unknown(props.name)) return null;
   const svg = svgOf(props.name, props.filled ?? false);
   return <Svg {...props} glyph={svg === undefined ? null : glyphOf(svg)} />;
 }
