@@ -17,7 +17,16 @@ import { ServicesContext, type Services } from './ui/frame/services-context';
 vi.mock('./ui/sign-in/login-screen', () => ({ LoginScreen: () => <p>tela de entrada</p> }));
 vi.mock('./ui/sign-in/blocked-screen', () => ({ BlockedScreen: () => <p>tela de bloqueio</p> }));
 // Likewise the home's destinations: here only that the home keeps them is tested.
-vi.mock('./ui/floor/tables-screen', () => ({ TablesScreen: () => <p>o salão</p> }));
+// The floor reads the live link and the drafts as it draws: they must be there when the home shows.
+vi.mock('./ui/floor/tables-screen', async () => {
+  const { useServices } = await import('./ui/frame/services-context');
+  return {
+    TablesScreen: () => {
+      const { live, orders } = useServices();
+      return <p>{`o salão${live.connected ? '' : ''}${orders.carts.size > 0 ? '' : ''}`}</p>;
+    },
+  };
+});
 vi.mock('./ui/day/today-screen', () => ({ TodayScreen: () => <p>o dia</p> }));
 vi.mock('./ui/settings/settings-screen', () => ({ SettingsScreen: () => <p>os ajustes</p> }));
 const tabScreen = vi.hoisted(() => ({ openTabScreen: vi.fn(async (..._args: unknown[]) => {}) }));
@@ -188,8 +197,10 @@ describe('the pt-BR check after the first screen', () => {
 
 describe('home shell', () => {
   it('keeps every destination mounted and only changes which one is visible', async () => {
-    const session = new Session(fakeRepo().repo);
-    const services = { session, navigator: createNavigator() } as unknown as Services;
+    const { repo } = fakeRepo();
+    const session = new Session(repo);
+    const platform = new FakePlatform();
+    const services = { session, navigator: createNavigator(), live: new Live(repo, platform), orders: new Orders(repo) } as unknown as Services;
     const { HomeShell } = await import('./ui/home/home-shell');
     render(
       <ServicesContext.Provider value={services}>

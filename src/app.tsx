@@ -2,6 +2,8 @@ import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { _loadApp, checkLocale, preloadRepo, type AppParts } from './app-load';
 import type { RootState, SignedInServices } from './app-signed-in';
 import type { Me } from './data/me';
+import type { WaiterRepo } from './data/repo';
+import type { Platform } from './platform/types';
 import type { Screen } from './ui/frame/screen';
 import { Session } from './services/session';
 import { ToastHost } from './ui/frame/feedback';
@@ -20,12 +22,16 @@ import { Splash } from './ui/widgets/loader';
 // link, push, the ready cards, every symbol) loads right after it is drawn; the next screens load
 // while the session is restored or the waiter types, and wait for it.
 let signedInPart: Promise<typeof import('./app-signed-in')> | null = null;
+let signedInModule: typeof import('./app-signed-in') | null = null;
 function loadSignedIn(): Promise<typeof import('./app-signed-in')> {
-  signedInPart ??= import('./app-signed-in').catch((error: unknown) => {
-    // A failed download is tried again on the next use.
-    signedInPart = null;
-    throw error;
-  });
+  signedInPart ??= import('./app-signed-in').then(
+    (m) => (signedInModule = m),
+    (error: unknown) => {
+      // A failed download is tried again on the next use.
+      signedInPart = null;
+      throw error;
+    },
+  );
   return signedInPart;
 }
 
@@ -33,7 +39,7 @@ export const HomeShell = lazyComponent(() =>
   Promise.all([import('./ui/home/home-shell'), loadSignedIn(), loadIcons()]).then(([m]) => m.HomeShell),
 );
 export const BlockedScreen = lazyComponent(() =>
-  Promise.all([import('./ui/sign-in/blocked-screen'), loadIcons()]).then(([m]) => m.BlockedScreen),
+  Promise.all([import('./ui/sign-in/blocked-screen'), loadSignedIn(), loadIcons()]).then(([m]) => m.BlockedScreen),
 );
 
 /** How long after the first screen the next screens are fetched. */
@@ -128,12 +134,19 @@ export const rootHooks = {
 interface Core {
   readonly session: Session;
   readonly navigator: ReturnType<typeof createNavigator>;
+  readonly repo: WaiterRepo;
+  readonly platform: Platform;
   late: SignedInServices | null;
   ready: Promise<unknown> | null;
 }
 
-/** The signed-in services of the frame; screens that use them open only once they are made. */
+/**
+ * The signed-in services of the frame, made on first use once their code is in. The screens
+ * that use them (the home, the blocked screen) load only with that code, and the root's
+ * reactions wait for it.
+ */
 function lateOf(core: Core): SignedInServices {
+  if (!core.late && signedInModule) core.late = signedInModule.createSignedInServices(core.repo, core.platform);
   if (!core.late) throw new Error('Os serviços da sessão ainda não foram carregados.');
   return core.late;
 }
@@ -145,7 +158,7 @@ export interface GarcomAppProps extends AppParts {
 
 /** The app frame for the rest of the run: long-lived services, theme, messages and navigation. */
 export function GarcomApp({ prefs, repo, platform, afterFirstScreen }: GarcomAppProps) {
-  const [core] = useState<Core>(() => ({ session: new Session(repo), navigator: createNavigator(), late: null, ready: null }));
+  const [core] = useState<Core>(() => ({ session: new Session(repo), navigator: createNavigator(), repo, platform, late: null, ready: null }));
   const [late, setLate] = useState<SignedInServices | null>(null);
   // The live link goes with the frame.
   useEffect(() => () => core.late?.live.release(), [core]);
@@ -187,9 +200,9 @@ export function GarcomApp({ prefs, repo, platform, afterFirstScreen }: GarcomApp
     let on = true;
     signedInReady.set(services, () => {
       core.ready ??= loadSignedIn().then(
-        (m) => {
-          core.late ??= m.createSignedInServices(repo, platform);
-          if (on) setLate(core.late);
+        () => {
+          const late = lateOf(core);
+          if (on) setLate(late);
         },
         (error: unknown) => {
           core.ready = null;
@@ -201,7 +214,7 @@ export function GarcomApp({ prefs, repo, platform, afterFirstScreen }: GarcomApp
     return () => {
       on = false;
     };
-  }, [core, services, repo, platform]);
+  }, [core, services]);
 
   return (
     <ServicesContext.Provider value={services}>
