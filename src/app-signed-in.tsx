@@ -34,11 +34,16 @@ export interface SignedInServices {
   readonly orders: Orders;
 }
 
-/** The shared single instances learn the platform, and the frame gets its live link and drafts. */
-export function createSignedInServices(repo: WaiterRepo, platform: Platform): SignedInServices {
+/** The shared single instances learn the platform (again, harmlessly, for the same one). */
+function configure(platform: Platform): void {
   Alerts.configure(platform);
   WaiterPush.configure(platform);
   StaffLinks.configure(platform);
+}
+
+/** The frame's live link and drafts, the shared single instances knowing the platform first. */
+export function createSignedInServices(repo: WaiterRepo, platform: Platform): SignedInServices {
+  configure(platform);
   return { live: new Live(repo, platform), orders: new Orders(repo) };
 }
 
@@ -47,6 +52,7 @@ export function createSignedInServices(repo: WaiterRepo, platform: Platform): Si
  * check. Returns what undoes it.
  */
 export function whenShown(services: Services, screen: Screen, state: RootState, signedIn: (s: Services) => boolean): () => void {
+  configure(services.platform);
   void StaffLinks.listen((code) => {
     void import('./ui/sign-in/code-login-screen').then((m) => m.openCodeLoginScreen(screen, code));
   });
