@@ -23,7 +23,7 @@ async function menuOfMesa2(page: Page): Promise<void> {
 
 /** Opens a product's sheet from the menu. */
 async function openSheet(page: Page, name: string) {
-  await productTile(page, name).getByRole('button', { name: 'Escolher' }).click();
+  await productTile(page, name).getByRole('button', { name: `Escolher ${name}` }).click();
   const sheet = productSheet(page, name);
   await expect(sheet).toBeVisible();
   return sheet;
@@ -45,7 +45,7 @@ const screens: { name: string; user: string; show: (page: Page) => Promise<void>
     user: demo.joao.user,
     show: async (page) => {
       await menuOfMesa2(page);
-      await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
+      await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 Pastel de queijo no carrinho' }).click();
       await expect(topPage(page).getByRole('button', { name: /^Ver carrinho \(1\)/ })).toBeVisible();
     },
   },
@@ -76,8 +76,8 @@ const screens: { name: string; user: string; show: (page: Page) => Promise<void>
     show: async (page) => {
       await menuOfMesa2(page);
       const sheet = await openSheet(page, 'Hambúrguer da casa');
-      await sheet.getByRole('button', { name: 'Pôr mais 1' }).first().click();
-      await expect(sheet.getByRole('button', { name: 'Tirar 1' })).toHaveCount(1);
+      await sheet.getByRole('button', { name: /^Pôr mais 1 / }).first().click();
+      await expect(sheet.getByRole('button', { name: /^Tirar 1 / })).toHaveCount(1);
     },
   },
   {
@@ -97,7 +97,7 @@ const screens: { name: string; user: string; show: (page: Page) => Promise<void>
     user: demo.joao.user,
     show: async (page) => {
       await menuOfMesa2(page);
-      await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
+      await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 Pastel de queijo no carrinho' }).click();
       const sheet = await openSheet(page, 'Picanha na chapa');
       await sheet.getByRole('radio').first().click();
       await sheet.getByLabel('Observação').fill('Sem sal');

@@ -81,16 +81,16 @@ test.describe('ordering', () => {
 
     // Two quick adds make one line of two.
     const pastel = productTile(page, 'Pastel de queijo');
-    await pastel.getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
+    await pastel.getByRole('button', { name: 'Pôr 1 Pastel de queijo no carrinho' }).click();
     await expect(pastel).toContainText('1 na mesa');
-    await pastel.getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
+    await pastel.getByRole('button', { name: 'Pôr 1 Pastel de queijo no carrinho' }).click();
     await expect(pastel).toContainText('2 na mesa');
     await expect(menu.getByRole('button', { name: /^Ver carrinho \(2\)/ })).toContainText(brl(17));
 
     // A required group: the sheet refuses until it is chosen.
     const caipirinhaTile = productTile(page, 'Caipirinha');
-    await expect(caipirinhaTile.getByRole('button', { name: 'Pôr 1 no carrinho' })).toHaveCount(0);
-    await caipirinhaTile.getByRole('button', { name: 'Escolher' }).click();
+    await expect(caipirinhaTile.getByRole('button', { name: /^Pôr 1 / })).toHaveCount(0);
+    await caipirinhaTile.getByRole('button', { name: 'Escolher Caipirinha' }).click();
     const caipirinha = productSheet(page, 'Caipirinha');
     const fruta = caipirinha.getByRole('region', { name: 'Fruta' });
     await expect(fruta.getByText('Obrigatório', { exact: true })).toBeVisible();
@@ -106,7 +106,7 @@ test.describe('ordering', () => {
     await expect(toastText(page, '1x Caipirinha no carrinho')).toBeVisible();
 
     // By weight: priced by the weight typed, 435 g of R$ 69,90/kg.
-    await productTile(page, 'Buffet por quilo').getByRole('button', { name: 'Escolher' }).click();
+    await productTile(page, 'Buffet por quilo').getByRole('button', { name: 'Escolher Buffet por quilo' }).click();
     const buffet = productSheet(page, 'Buffet por quilo');
     const weight = buffet.getByLabel('Peso em gramas');
     await expect(weight).toHaveValue('100');
@@ -164,7 +164,7 @@ test.describe('ordering', () => {
   test('a lost reply: "Tentar de novo" resends the same key and the server keeps one order', async ({ page, dev }) => {
     await signInAs(page, demo.joao.user);
     const tabId = await launchOnMesa1(page);
-    await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
+    await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 Pastel de queijo no carrinho' }).click();
     const cart = await openCart(page, 1);
     const keys = recordSends(page, tabId);
 
@@ -190,7 +190,7 @@ test.describe('ordering', () => {
   test('a lost reply declined: the draft stays; a changed quantity sends a new key and makes a new order', async ({ page, dev }) => {
     await signInAs(page, demo.joao.user);
     const tabId = await launchOnMesa1(page);
-    await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
+    await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 Pastel de queijo no carrinho' }).click();
     const cart = await openCart(page, 1);
     const keys = recordSends(page, tabId);
 
@@ -224,7 +224,7 @@ test.describe('ordering', () => {
   test('two fast taps on "Enviar para a cozinha" send once', async ({ page, dev }) => {
     await signInAs(page, demo.joao.user);
     const tabId = await launchOnMesa1(page);
-    await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
+    await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 Pastel de queijo no carrinho' }).click();
     const cart = await openCart(page, 1);
     const keys = recordSends(page, tabId);
 

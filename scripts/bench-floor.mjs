@@ -655,7 +655,7 @@ async function startOnce(browser, url, rate, big, reference) {
   await page.getByLabel('Usuário', { exact: true }).fill('joao@demo.local');
   await page.getByLabel('Senha', { exact: true }).fill('demo1234');
   await entrar.click();
-  await page.waitForFunction('window.__drawn !== undefined', undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => window.__drawn !== undefined, undefined, { timeout: 30_000 });
   const drawn = await page.evaluate(() => window.__drawn - window.__tapped);
   // Requests the start makes once the live link is up and the first reloads are over.
   await sleep(2500);

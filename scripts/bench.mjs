@@ -1,53 +1,40 @@
-// `npm run bench`: measures, never asserts. Builds the app, serves it with the reference server
-// and, in the system Chromium at a phone size, reports:
+// `npm run bench`: measures, never asserts, and stays out of `npm test`. Builds the app, serves it
+// with the reference server and, in the system Chromium at a phone size, reports every figure
+// at CPU ×1 and at the phone's rate (BENCH_CPU, default 4), with its spread:
 //   (a) the gzipped size of the JavaScript and CSS loaded before the sign-in screen shows;
-//   (b) the median time from navigation to an interactive sign-in screen, CPU throttled 4×;
-//   (c) the median time to redraw the floor with 300 tables (at least 20 redraws), without and
+//   (b) the time from navigation to an interactive sign-in screen, beside the same page as static HTML;
+//   (c) the time to redraw the floor with 300 tables (at least 20 redraws), without and
 //       with the CPU throttle;
 //   (d) the time of `filterTables` over 300 tables per keystroke (in Node, over the app's own
 //       module loaded through tsx);
-//   (e) how many floor reloads a burst of 100 events in about 200 milliseconds causes.
-// (c) and (e) run against a second, in-process reference server with its development controls
-// on and its demo kitchen off, so that nothing but the bench moves the floor.
+//   (e) how many floor reloads a burst of 100 events in about 200 milliseconds causes;
+//   the JS heap over a shift of live events (scripts/bench-heap.mjs), and the ordering and tab
+//   screens (scripts/bench-screens.mjs), each beside a plain-DOM reference of the same work.
+// (c), (e) and the heap run against a second, in-process reference server with its development
+// controls on and its demo kitchen off, so that nothing but the bench moves the floor.
 // Settings: BENCH_RUNS (default 15, at least 10), BENCH_CPU (throttle rate, default 4),
-// BENCH_REDRAWS (default 30, at least 20).
+// BENCH_REDRAWS (default 30, at least 20), BENCH_HEAP_EVENTS (default 600), BENCH_SCREEN_RUNS
+// (default 30), BENCH_TAB_FIRST (default 7), BENCH_ONLY (a comma-separated choice of
+// "signin", "floor", "heap", "screens"; all by default).
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { gzipSync } from 'node:zlib';
 import { chromiumArgs } from './chromium.mjs';
 import { ensureChromium, ensureNpmDeps } from './ensure-deps.mjs';
-import { benchOrdering } from './bench-ordering.mjs';
+import { benchHeap } from './bench-heap.mjs';
+import { benchScreens } from './bench-screens.mjs';
+import { benchSignIn } from './bench-signin.mjs';
 import { bin, buildEnv, heading, root, run, start } from './run.mjs';
 
-const runs = Math.max(10, Number(process.env.BENCH_RUNS ?? 15) || 15);
 const cpuRate = Number(process.env.BENCH_CPU ?? 4) || 4;
 const redraws = Math.max(20, Number(process.env.BENCH_REDRAWS ?? 30) || 30);
 const viewport = { width: 390, height: 844 };
 const phone = { viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'pt-BR' };
-const aims = { jsGzipKb: 130, interactiveMs: 800, redrawMs: 8, filterMs: 1, burstReloads: 1 };
+const aims = { redrawMs: 8, filterMs: 1, burstReloads: 1 };
 const marker = 'garcom-app';
-
-// Runs in the page before any of its scripts: notes performance.now() (milliseconds since
-// navigation start) when the "Entrar" button is first visible and enabled.
-const readyProbe = `(() => {
-  const ready = () => {
-    for (const b of document.querySelectorAll('button')) {
-      if (b.textContent && b.textContent.trim() === 'Entrar' && !b.disabled) {
-        const r = b.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && getComputedStyle(b).visibility !== 'hidden') return true;
-      }
-    }
-    return false;
-  };
-  const check = () => {
-    if (window.__signInReady === undefined && ready()) window.__signInReady = performance.now();
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  const poll = () => { check(); if (window.__signInReady === undefined) requestAnimationFrame(poll); };
-  requestAnimationFrame(poll);
-})();`;
+const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const wanted = (part) => only.length === 0 || only.includes(part);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -75,53 +62,11 @@ async function waitUntilUp(url, server) {
   throw new Error(`the server did not answer at ${url}`);
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-
-async function measureSizes(browser, url) {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const files = [];
-  let collecting = true;
-  page.on('response', async (response) => {
-    const type = response.request().resourceType();
-    if (!collecting || (type !== 'script' && type !== 'stylesheet')) return;
-    const entry = { url: response.url(), type: type === 'script' ? 'JS' : 'CSS', raw: 0, gzip: 0 };
-    files.push(entry);
-    try {
-      const body = await response.body();
-      entry.raw = body.length;
-      entry.gzip = gzipSync(body, { level: 9 }).length;
-    } catch {
-      entry.failed = true;
-    }
-  });
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor({ state: 'visible' });
-  collecting = false;
-  // Bodies of responses that arrived just before the button showed may still be read.
-  await sleep(300);
-  await context.close();
-  return files;
-}
-
-async function measureInteractive(browser, url) {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  await page.addInitScript({ content: readyProbe });
-  await page.goto(url);
-  // A function, not a string: the page's content policy forbids evaluating strings.
-  await page.waitForFunction(() => window.__signInReady !== undefined, undefined, { timeout: 60_000 });
-  const ms = await page.evaluate('window.__signInReady');
-  await context.close();
-  return ms;
-}
 
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -137,16 +82,21 @@ const ms = (v) => `${v.toFixed(2)} ms`;
 
 const areas = ['Salão', 'Varanda', 'Mezanino', 'Terraço', 'Jardim'];
 
+// One opening time for the whole run: a reply that moved it would change every card's elapsed time.
+const openedAt = new Date(Date.now() - 47 * 60_000).toISOString();
+
 /**
  * A floor of 300 tables: five areas of 56 and 20 without an area; about four in five have a
- * tab, and `round` moves every tab's total by a cent, so that every card with a tab changes.
+ * tab. `round` moves tab totals by a cent: every tab's (`changed` 'all', so that the 240 cards
+ * with a tab draw again) or only the first table's (`changed` 'one', the usual live event).
  */
-function bigFloor(round) {
-  const opened = new Date(Date.now() - 47 * 60_000).toISOString();
+function bigFloor(round, changed = 'all') {
+  const opened = openedAt;
   const tables = [];
   for (let i = 0; i < 300; i++) {
     const area = i < 280 ? areas[Math.floor(i / 56)] : '';
     const free = i % 5 === 4;
+    const moved = changed === 'all' || i === 0 ? round : 0;
     tables.push({
       id: `t-${i + 1}`,
       label: i < 280 ? String(i + 1) : `Balcão ${i - 279}`,
@@ -162,19 +112,39 @@ function bigFloor(round) {
       opened_by_name: free ? '' : 'João Silva',
       waiting: free ? 0 : i % 4,
       preparing: free ? 0 : i % 3,
-      total: free ? null : Math.round((50 + i + round / 100) * 100) / 100,
+      total: free ? null : Math.round((50 + i + moved / 100) * 100) / 100,
     });
   }
   return { tables, waiters: [], values_hidden: false };
 }
 
-// Runs in the page before its scripts: notes when a response body has been read to its end
-// (the floor's reply is the only one that ends while the bench redraws).
+/** What the day summary answers while the bench redraws: a reply like the server's, always the same. */
+const cannedToday = { tables: 12, orders: 31, sales: 2345.6, items: 87, tabs_closed: 9, service: 213.4 };
+
+// Runs in the page before its scripts: notes when the body of a floor reply ("/api/my/tables")
+// has been read to its end; the other replies (the day summary among them) are not noted.
 const bodyProbe = `(() => {
+  const floorBodies = new WeakSet();
+  const floorReaders = new WeakSet();
+  const fetch = window.fetch;
+  window.fetch = function (input, init) {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return fetch.call(this, input, init).then((response) => {
+      if (new URL(address, location.href).pathname.endsWith('/api/my/tables') && response.body) floorBodies.add(response.body);
+      return response;
+    });
+  };
+  const getReader = ReadableStream.prototype.getReader;
+  ReadableStream.prototype.getReader = function (...args) {
+    const reader = getReader.apply(this, args);
+    if (floorBodies.has(this)) floorReaders.add(reader);
+    return reader;
+  };
   const read = ReadableStreamDefaultReader.prototype.read;
   ReadableStreamDefaultReader.prototype.read = function (...args) {
+    const mine = floorReaders.has(this);
     return read.apply(this, args).then((r) => {
-      if (r.done) window.__bodyDone = performance.now();
+      if (r.done && mine) window.__bodyDone = performance.now();
       return r;
     });
   };
@@ -222,15 +192,17 @@ async function signInOn(page, url, user) {
   await page.getByRole('navigation').getByRole('button', { name: 'Mesas' }).waitFor();
 }
 
-async function measureRedraws(browser, url, throttle) {
+async function measureRedraws(browser, url, throttle, changed = 'all') {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   let round = 0;
   await page.route('**/api/my/tables', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(bigFloor(round++)) }),
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(bigFloor(round++, changed)) }),
   );
-  // The day summary reloads after every few changes; its reply would end a body too.
-  await page.route('**/api/my/waiter/today', (route) => route.abort());
+  // The hidden day summary reloads too: a reply (never a failure, whose message would redraw the page).
+  await page.route('**/api/my/waiter/today', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(cannedToday) }),
+  );
   await page.addInitScript({ content: bodyProbe });
   await signInOn(page, url, 'joao@demo.local');
   const cards = page.getByRole('button', { name: /, (Livre|Aberta|conta pedida)$/ });
@@ -244,7 +216,7 @@ async function measureRedraws(browser, url, throttle) {
   const results = [];
   for (let i = 0; i < redraws; i++) results.push(await redrawOnce(page));
   // The last reply is the one on screen: the first card with a tab shows its total.
-  const expected = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(bigFloor(round - 1).tables[0].total);
+  const expected = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(bigFloor(round - 1, changed).tables[0].total);
   const lastShown = await page.locator('section[aria-label="Mesas"] button[aria-label="Mesa 1, conta pedida"]').innerText();
   await context.close();
   if (!lastShown.replace(/\s+/g, ' ').includes(expected.replace(/\s+/g, ' '))) {
@@ -353,28 +325,7 @@ try {
     `server on loopback (${url}), no network throttling, fresh browser context (empty cache) per run`,
   ];
 
-  heading('(a) JavaScript and CSS loaded before the sign-in screen shows (gzip -9)');
-  const files = await measureSizes(browser, url);
-  for (const f of files) {
-    const name = new URL(f.url).pathname;
-    console.log(`  ${f.type.padEnd(3)}  ${kb(f.gzip).padStart(9)} gzip  ${kb(f.raw).padStart(9)} raw  ${name}${f.failed ? '  (body unreadable)' : ''}`);
-  }
-  const total = (type) => files.filter((f) => f.type === type).reduce((sum, f) => sum + f.gzip, 0);
-  const js = total('JS');
-  const css = total('CSS');
-  console.log(`  JS total:  ${kb(js)} gzip (aim ≤ ${aims.jsGzipKb} KB)${js / 1024 > aims.jsGzipKb ? '  ← over the aim' : ''}`);
-  console.log(`  CSS total: ${kb(css)} gzip`);
-  console.log(`  Conditions: no CPU throttle; ${conditions.join('; ')}`);
-
-  heading(`(b) Navigation start → interactive sign-in screen, CPU throttled ${cpuRate}×, ${runs} runs`);
-  const times = [];
-  for (let i = 0; i < runs; i++) times.push(await measureInteractive(browser, url));
-  const mid = median(times);
-  console.log(`  runs (ms): ${times.map((t) => t.toFixed(0)).join(', ')}`);
-  console.log(`  median ${mid.toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (aim < ${aims.interactiveMs} ms)${mid >= aims.interactiveMs ? '  ← over the aim' : ''}`);
-  console.log(`  Conditions: CPU throttle ${cpuRate}× (CDP Emulation.setCPUThrottlingRate); ${conditions.join('; ')}`);
-  console.log('  "Interactive": the "Entrar" button visible and enabled, seen by a MutationObserver and');
-  console.log('  a frame-by-frame check in the page; time is performance.now() from navigation start.');
+  if (wanted('signin') && (await benchSignIn({ browser, url, conditions })) !== 0) code = 1;
 
   const { tsImport } = await import('tsx/esm/api');
   const { createServer } = await tsImport(join(root, 'server', 'app.ts'), import.meta.url);
@@ -386,20 +337,23 @@ try {
     `in-process server on loopback (${devUrl}), demo kitchen off`,
   ];
 
+  if (wanted('floor')) {
   heading(`(c) Floor redraw with 300 tables, ${redraws} redraws after 5 warm-up ones`);
+  for (const [changed, what] of [['one', 'a reply that changes 1 table'], ['all', 'a reply that changes 240 tables']])
   for (const throttle of [1, cpuRate]) {
-    const r = await measureRedraws(browser, devUrl, throttle);
+    const r = await measureRedraws(browser, devUrl, throttle, changed);
     const label = throttle > 1 ? `CPU throttled ${throttle}×` : 'no CPU throttle';
     const commit = median(r.commit);
     const frame = median(r.frame);
-    console.log(`  ${label}: ${r.shown} cards`);
+    console.log(`  ${what}, ${label}: ${r.shown} cards`);
     console.log(`    reply read → floor's DOM updated: median ${ms(commit)}, p90 ${ms(percentile(r.commit, 90))}, max ${ms(Math.max(...r.commit))}${commit >= aims.redrawMs ? '  ← over the aim' : ''}`);
     console.log(`    reply read → next frame done:     median ${ms(frame)}, p90 ${ms(percentile(r.frame, 90))}, max ${ms(Math.max(...r.frame))}${frame >= aims.redrawMs ? '  ← over the aim' : ''}`);
   }
   console.log(`  Aim: under ${aims.redrawMs} ms. Conditions: ${devConditions.join('; ')}.`);
   console.log('  A redraw: the page is told it is in front again (a visibilitychange), the live link raises its');
   console.log('  counter and the floor reloads quietly; each reply (served by the bench through page.route)');
-  console.log('  moves the total of all 240 tables with a tab, so every such card draws again. Times run from');
+  console.log('  moves the total of the first table only, or of all 240 tables with a tab, so that every such card');
+  console.log('  draws again; the opening times stay put and the day summary gets a fixed reply. Times run from');
   console.log('  the end of the reply\'s body (so the network is left out) to the first DOM change of the floor,');
   console.log('  and to a task queued from the next animation frame (style, layout and paint done).');
 
@@ -417,6 +371,9 @@ try {
   console.log(`  Conditions: ${devConditions.join('; ')}; João signed in on the floor with the link up;`);
   console.log('  one change every 2 ms through /api/_dev/tabs/tab-1/change; reloads are the GET /api/my/tables');
   console.log('  the page sent from the first change until 2 s after the last.');
+  }
+
+  if (wanted('heap') && (await benchHeap({ browser, url: devUrl, conditions: devConditions })) !== 0) code = 1;
 } catch (e) {
   console.error(`Benchmark failed: ${e instanceof Error ? e.message : String(e)}`);
   code = 1;
@@ -425,5 +382,5 @@ try {
   await devServer?.close();
   server.kill('SIGTERM');
 }
-if ((await benchOrdering({ chromiumPath: chromium.path })) !== 0) code = 1;
+if (wanted('screens') && (await benchScreens({ chromiumPath: chromium.path })) !== 0) code = 1;
 process.exit(code);

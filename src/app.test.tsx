@@ -13,7 +13,7 @@ import { WaiterPush } from './services/push';
 import { StaffLinks } from './services/links';
 import { CartLine } from './data/cart';
 import { Product } from './data/menu';
-import { _Root, BlockedScreen, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
+import { _Root, BlockedScreen, CheckedApp, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
 import { createNavigator, NavigatorHost } from './ui/frame/navigation';
 import { ServicesContext, type Services } from './ui/frame/services-context';
 
@@ -21,7 +21,16 @@ import { ServicesContext, type Services } from './ui/frame/services-context';
 vi.mock('./ui/sign-in/login-screen', () => ({ LoginScreen: () => <p>tela de entrada</p> }));
 vi.mock('./ui/sign-in/blocked-screen', () => ({ BlockedScreen: () => <p>tela de bloqueio</p> }));
 // Likewise the home's destinations: here only that the home keeps them is tested.
-vi.mock('./ui/floor/tables-screen', () => ({ TablesScreen: () => <p>o salão</p> }));
+// The floor reads the live link and the drafts as it draws: they must be there when the home shows.
+vi.mock('./ui/floor/tables-screen', async () => {
+  const { useServices } = await import('./ui/frame/services-context');
+  return {
+    TablesScreen: () => {
+      const { live, orders } = useServices();
+      return <p>{`o salão${live.connected ? '' : ''}${orders.carts.size > 0 ? '' : ''}`}</p>;
+    },
+  };
+});
 vi.mock('./ui/day/today-screen', () => ({ TodayScreen: () => <p>o dia</p> }));
 vi.mock('./ui/settings/settings-screen', () => ({ SettingsScreen: () => <p>os ajustes</p> }));
 const tabScreen = vi.hoisted(() => ({ openTabScreen: vi.fn(async (..._args: unknown[]) => {}) }));
@@ -177,10 +186,54 @@ describe('GarcomApp routing', () => {
   });
 });
 
+describe('the pt-BR check after the first screen', () => {
+  async function startChecked(mode: 'ok' | 'fail') {
+    const platform = new FakePlatform();
+    platform.locale.mode = mode;
+    const { repo, answer } = fakeRepo();
+    answer(() => Promise.reject(new ApiException('Entre de novo.', { status: 401 })));
+    const prefs = await Prefs.create(new MemoryStore(), platform.screenWake);
+    render(<CheckedApp prefs={prefs} repo={repo} platform={platform} />);
+    // The restore settles before any frame: the sign-in is drawn, and nothing was checked yet.
+    await act(async () => {});
+    expect(screen.getByText('tela de entrada')).toBeTruthy();
+    expect(platform.locale.loads).toBe(0);
+    return platform;
+  }
+
+  it('runs once the sign-in is drawn, and the app stays when the formats are there', async () => {
+    const platform = await startChecked('ok');
+    await advance();
+    expect(platform.locale.loads).toBe(1);
+    expect(screen.getByText('tela de entrada')).toBeTruthy();
+  });
+
+  it('gives the opening failure view when they are not, and its retry starts every step over', async () => {
+    const platform = await startChecked('fail');
+    await advance();
+    await advance();
+    expect(screen.getByText('Suporte: MORVELA-DATAS-ANDROID • versão 0.3.2')).toBeTruthy();
+    expect(screen.queryByText('tela de entrada')).toBeNull();
+
+    const opened = platform.preferences.opens;
+    platform.locale.mode = 'ok';
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await advance();
+    await advance();
+    expect(platform.preferences.opens).toBe(opened + 1);
+    expect(platform.locale.loads).toBe(1);
+    // The app again, with a session restore of its own (which finds no network here).
+    expect(screen.queryByText(/^Suporte:/)).toBeNull();
+    expect(screen.getByText(OFFLINE)).toBeTruthy();
+  });
+});
+
 describe('home shell', () => {
   it('keeps every destination mounted and only changes which one is visible', async () => {
-    const session = new Session(fakeRepo().repo);
-    const services = { session, navigator: createNavigator() } as unknown as Services;
+    const { repo } = fakeRepo();
+    const session = new Session(repo);
+    const platform = new FakePlatform();
+    const services = { session, navigator: createNavigator(), live: new Live(repo, platform), orders: new Orders(repo) } as unknown as Services;
     const { HomeShell } = await import('./ui/home/home-shell');
     render(
       <ServicesContext.Provider value={services}>

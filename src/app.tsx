@@ -1,17 +1,11 @@
 import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import type { AppParts } from './app-load';
+import { _loadApp, checkLocale, preloadRepo, type AppParts } from './app-load';
+import type { RootState, SignedInServices } from './app-signed-in';
 import type { Me } from './data/me';
-import { Alerts } from './services/alerts';
-import { StaffLinks } from './services/links';
-import { WaiterPush, type PushData } from './services/push';
-import { tableName } from './core/format';
+import type { WaiterRepo } from './data/repo';
+import type { Platform } from './platform/types';
 import type { Screen } from './ui/frame/screen';
-import { Live } from './services/live';
-import { Orders } from './services/orders';
 import { Session } from './services/session';
-import { debugLog, kindOf } from './core/log';
-import { withTimeout } from './core/startup-failure';
-import { ReadyCards } from './ui/live/ready-cards';
 import { prefetchTables } from './ui/floor/prefetch';
 import { loadPart, ToastHost } from './ui/frame/feedback';
 import { lazyComponent } from './ui/frame/lazy';
@@ -19,14 +13,36 @@ import { LoginScreen } from './ui/sign-in/login-screen';
 import { createNavigator, NavigatorHost, SheetFrame } from './ui/frame/navigation';
 import { afterFrame } from './ui/frame/screen';
 import { ServicesContext, useNotifier, useServices, type Services } from './ui/frame/services-context';
+import { AppStartup } from './ui/frame/startup-screen';
 import { ThemeRoot, themeModeOf } from './ui/theme';
-import { ErrorView, Splash, TextButton } from './ui/widgets';
-import { confirmDiscardDrafts } from './ui/sign-in/discard-drafts';
+import { TextButton } from './ui/widgets/buttons';
+import { ErrorView } from './ui/widgets/error-view';
+import { loadIcons } from './ui/widgets/icon';
+import { Splash } from './ui/widgets/loader';
 
-// Only the sign-in screen is in the first download; what comes after it loads while the
-// session is restored or the waiter types.
-export const HomeShell = lazyComponent(() => import('./ui/home/home-shell').then((m) => m.HomeShell));
-export const BlockedScreen = lazyComponent(() => import('./ui/sign-in/blocked-screen').then((m) => m.BlockedScreen));
+// Only the sign-in screen is in the first download. What only a signed-in waiter needs (the live
+// link, push, the ready cards, every symbol) loads right after it is drawn; the next screens load
+// while the session is restored or the waiter types, and wait for it.
+let signedInPart: Promise<typeof import('./app-signed-in')> | null = null;
+let signedInModule: typeof import('./app-signed-in') | null = null;
+function loadSignedIn(): Promise<typeof import('./app-signed-in')> {
+  signedInPart ??= import('./app-signed-in').then(
+    (m) => (signedInModule = m),
+    (error: unknown) => {
+      // A failed download is tried again on the next use.
+      signedInPart = null;
+      throw error;
+    },
+  );
+  return signedInPart;
+}
+
+export const HomeShell = lazyComponent(() =>
+  Promise.all([import('./ui/home/home-shell'), loadSignedIn(), loadIcons()]).then(([m]) => m.HomeShell),
+);
+export const BlockedScreen = lazyComponent(() =>
+  Promise.all([import('./ui/sign-in/blocked-screen'), loadSignedIn(), loadIcons()]).then(([m]) => m.BlockedScreen),
+);
 
 /** How long after the first screen the next screens are fetched. */
 const PRELOAD_AFTER_MS = 1500;
@@ -45,12 +61,6 @@ export function identityKeyOf(session: Pick<Session, 'me' | 'blockCode'>): strin
   return me.staffId === undefined ? `${me.storeId}:\u0000` : `${me.storeId}:${me.staffId}`;
 }
 
-/** The root's own state, per app frame: a push tap that waits for someone to sign in. */
-interface RootState {
-  alive: boolean;
-  pendingTap: PushData | undefined;
-}
-
 const rootStates = new WeakMap<Services, RootState>();
 
 function rootState(services: Services): RootState {
@@ -67,6 +77,18 @@ function rootScreen(services: Services): Screen {
   return { isShown: () => rootState(services).alive, services };
 }
 
+const signedIn = (services: Services) => identityKeyOf(services.session) !== undefined;
+
+/**
+ * The frames whose live link and drafts come with the signed-in part: each resolves once they
+ * are made. A frame built elsewhere (a test) brings its own and is ready at once.
+ */
+const signedInReady = new WeakMap<Services, () => Promise<unknown>>();
+
+function whenSignedInReady(services: Services): Promise<unknown> {
+  return signedInReady.get(services)?.() ?? Promise.resolve();
+}
+
 /**
  * The one place where the root's reactions to the app's life are wired: app links,
  * notification and push set-up, push taps and the update check when the root is shown;
@@ -78,28 +100,18 @@ export const rootHooks = {
   shown(services: Services): () => void {
     const state = rootState(services);
     state.alive = true;
-    const screen = rootScreen(services);
-
-    void StaffLinks.listen((code) => {
-      void (async () => {
-        // A link over someone's home signs them out: their unsent carts are asked about first.
-        if (!(await confirmDiscardDrafts(screen))) return;
-        const m = await import('./ui/sign-in/code-login-screen');
-        await m.openCodeLoginScreen(screen, code);
-      })();
-    });
-    void setUpNotifications(services);
-    const untap = WaiterPush.instance.taps.listen((data) => handleTap(services, data));
-    const launch = WaiterPush.instance.takeLaunchData();
-    if (launch) handleTap(services, launch);
-    const update = setTimeout(() => {
-      if (state.alive) void checkForUpdate(services, screen);
-    }, UPDATE_CHECK_AFTER_MS);
-
+    let undo: (() => void) | undefined;
+    let gone = false;
+    loadSignedIn().then(
+      (m) => {
+        if (!gone) undo = m.whenShown(services, rootScreen(services), state, signedIn);
+      },
+      () => {},
+    );
     return () => {
+      gone = true;
       state.alive = false;
-      untap();
-      clearTimeout(update);
+      undo?.();
     };
   },
   /** The identity that was signed in is gone: sign-out, expiry, block or switch. */
@@ -112,56 +124,33 @@ export const rootHooks = {
   identityStarted(services: Services, me: Me): void {
     services.live.onExpired = () => services.session.expired();
     services.live.start(me);
-    void WaiterPush.instance.attach(services.session.repo);
     const state = rootState(services);
-    const waiting = state.pendingTap;
-    if (waiting) {
-      state.pendingTap = undefined;
-      handleTap(services, waiting);
-    }
+    loadSignedIn().then(
+      (m) => m.whenIdentityStarted(services, rootScreen(services), state, signedIn, me),
+      () => {},
+    );
   },
 };
 
-/** How long notification and push set-up may each take before the app goes on without them. */
-const SET_UP_LIMIT_MS = 10_000;
-/** The update check runs this long after the root first shows. */
-const UPDATE_CHECK_AFTER_MS = 3_000;
-
-/** The update check and its dialog load only when it runs, off the first download. */
-async function checkForUpdate(services: Services, screen: Screen): Promise<void> {
-  try {
-    const [{ Updater }, { updateDialogHost }] = await Promise.all([import('./services/updater'), import('./ui/frame/update-dialog')]);
-    Updater.configure(services.platform);
-    await Updater.check(() => {
-      const host = updateDialogHost(screen);
-      return {
-        isShown: host.isShown,
-        // Never over a sheet or dialog the waiter is using: the offer waits until the home is clear.
-        offerUpdate: async (offer) => {
-          await services.navigator.whenClear();
-          return screen.isShown() && host.offerUpdate(offer);
-        },
-      };
-    });
-  } catch (e) {
-    debugLog(`[updater] ${kindOf(e)}`);
-  }
+/** The app frame's own services; the live link and the drafts join them with the signed-in part. */
+interface Core {
+  readonly session: Session;
+  readonly navigator: ReturnType<typeof createNavigator>;
+  readonly repo: WaiterRepo;
+  readonly platform: Platform;
+  late: SignedInServices | null;
+  ready: Promise<unknown> | null;
 }
 
-/** Notifications, then push; the app works without either, and nothing is shown. */
-async function setUpNotifications(services: Services): Promise<void> {
-  withTimeout(Alerts.instance.init(), SET_UP_LIMIT_MS).catch((e: unknown) => {
-    debugLog(`[startup] avisos indisponíveis: ${kindOf(e)}`);
-  });
-  try {
-    await withTimeout(WaiterPush.instance.init(), SET_UP_LIMIT_MS);
-    if (!rootState(services).alive) return;
-    const launch = WaiterPush.instance.takeLaunchData();
-    if (launch) handleTap(services, launch);
-    if (identityKeyOf(services.session) !== undefined) await WaiterPush.instance.attach(services.session.repo);
-  } catch (e) {
-    debugLog(`[startup] push indisponível: ${kindOf(e)}`);
-  }
+/**
+ * The signed-in services of the frame, made on first use once their code is in. The screens
+ * that use them (the home, the blocked screen) load only with that code, and the root's
+ * reactions wait for it.
+ */
+function lateOf(core: Core): SignedInServices {
+  if (!core.late && signedInModule) core.late = signedInModule.createSignedInServices(core.repo, core.platform);
+  if (!core.late) throw new Error('Os serviços da sessão ainda não foram carregados.');
+  return core.late;
 }
 
 /** The server address editor over the root, loaded on first use like from the sign-in screen. */
@@ -175,51 +164,30 @@ async function editServerFromRoot(services: Services): Promise<void> {
   if (services.prefs.storedApiBase !== before && screen.isShown()) void services.session.start();
 }
 
-/** What a tapped push message asks for. */
-export function handleTap(services: Services, data: PushData): void {
-  const type = data['type'];
-  if (type === 'promo') {
-    const link = data['link'] ?? '';
-    if (isHttpsAddress(link)) services.platform.urlOpener.open(link).catch(() => {});
-    else services.navigator.closeToFirst();
-    return;
+/**
+ * The live link's counter and state for the floor's early request. The link is made with the
+ * signed-in part; before that code is in, it is one that has seen nothing and is not up.
+ */
+function liveNow(services: Services): { readonly counter: number; readonly connected: boolean } {
+  try {
+    const live = services.live;
+    return { counter: live.counter, connected: live.connected };
+  } catch {
+    return { counter: 0, connected: false };
   }
-  if (type !== 'table_ready') return;
-  const tabId = data['tab_id'] ?? '';
-  if (tabId === '') return;
-  if (identityKeyOf(services.session) === undefined) {
-    // Opened once someone signs in; a newer tap replaces this one.
-    rootState(services).pendingTap = data;
-    return;
-  }
-  const table = data['table'] ?? '';
-  const title = table !== '' ? tableName(table) : 'Mesa';
-  void import('./ui/tab/tab-screen').then((m) => m.openTabScreen(rootScreen(services), tabId, title));
 }
 
-function isHttpsAddress(text: string): boolean {
-  try {
-    return new URL(text).protocol === 'https:';
-  } catch {
-    return false;
-  }
+export interface GarcomAppProps extends AppParts {
+  /** Run once, when the first real screen (the sign-in or the home) has been drawn. */
+  readonly afterFirstScreen?: () => void;
 }
 
 /** The app frame for the rest of the run: long-lived services, theme, messages and navigation. */
-export function GarcomApp({ prefs, repo, platform }: AppParts) {
-  const [core] = useState(() => {
-    Alerts.configure(platform);
-    WaiterPush.configure(platform);
-    StaffLinks.configure(platform);
-    return {
-      session: new Session(repo),
-      navigator: createNavigator(),
-      live: new Live(repo, platform),
-      orders: new Orders(repo),
-    };
-  });
+export function GarcomApp({ prefs, repo, platform, afterFirstScreen }: GarcomAppProps) {
+  const [core] = useState<Core>(() => ({ session: new Session(repo), navigator: createNavigator(), repo, platform, late: null, ready: null }));
+  const [late, setLate] = useState<SignedInServices | null>(null);
   // The live link goes with the frame.
-  useEffect(() => () => core.live.release(), [core]);
+  useEffect(() => () => core.late?.live.release(), [core]);
   const started = useRef(false);
   useEffect(() => {
     // Once per frame, whatever the effects do.
@@ -236,59 +204,136 @@ export function GarcomApp({ prefs, repo, platform }: AppParts) {
   useNotifier(prefs);
 
   const services = useMemo<Services>(
-    () => ({ prefs, session: core.session, live: core.live, orders: core.orders, navigator: core.navigator, platform }),
+    () => ({
+      prefs,
+      session: core.session,
+      navigator: core.navigator,
+      platform,
+      // Used once someone is signed in, and made before (see `whenSignedInReady`).
+      get live() {
+        return lateOf(core).live;
+      },
+      get orders() {
+        return lateOf(core).orders;
+      },
+    }),
     [prefs, core, platform],
   );
+
+  // The live link and the drafts come with the signed-in part, loaded once the first real
+  // screen is drawn or when an identity starts, whichever is first.
+  useEffect(() => {
+    let on = true;
+    signedInReady.set(services, () => {
+      core.ready ??= loadSignedIn().then(
+        () => {
+          const late = lateOf(core);
+          if (on) setLate(late);
+        },
+        (error: unknown) => {
+          core.ready = null;
+          throw error;
+        },
+      );
+      return core.ready;
+    });
+    return () => {
+      on = false;
+    };
+  }, [core, services]);
 
   return (
     <ServicesContext.Provider value={services}>
       <ThemeRoot mode={themeModeOf(prefs.themeMode)}>
         <NavigatorHost navigator={core.navigator} lifecycle={platform.lifecycle}>
-          <_Root />
+          <_Root afterFirstScreen={afterFirstScreen} />
         </NavigatorHost>
         <ToastHost />
-        <ReadyCards live={core.live} />
+        {late && <ReadyCardsLater live={late.live} />}
       </ThemeRoot>
     </ServicesContext.Provider>
   );
 }
 
+const ReadyCardsLater = lazyComponent(() => loadSignedIn().then((m) => m.ReadyCards));
+
+/**
+ * The app root as the entry starts it: drawn without waiting for the pt-BR check, which runs
+ * once the first real screen is up. Should it fail, the opening screen's failure view takes the
+ * app's place, and its retry starts every step over.
+ */
+export function CheckedApp(parts: AppParts) {
+  const [failed, setFailed] = useState(false);
+  const afterFirstScreen = useMemo(
+    () => () => {
+      checkLocale(parts.platform).catch(() => setFailed(true));
+    },
+    [parts.platform],
+  );
+  if (failed) {
+    return <AppStartup loader={() => _loadApp(parts.platform).then((p) => <GarcomApp {...p} />)} />;
+  }
+  return <GarcomApp {...parts} afterFirstScreen={afterFirstScreen} />;
+}
+
 const fill = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
 
 /** The first screen: chosen from the session each time it changes. */
-function RootScreen() {
+function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => void) | undefined }) {
   const services = useServices();
   const session = useNotifier(services.session);
   const key = identityKeyOf(session);
 
+  // The root counts as shown once its first real screen (the sign-in or the home) is drawn: what
+  // it wires up then comes with the signed-in part, which waits for that screen.
+  const settled = !session.loading;
+  const [rooted, setRooted] = useState(settled);
+  if (settled && !rooted) setRooted(true);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!rooted) return;
     let undo: (() => void) | undefined;
     const cancel = afterFrame(() => {
       undo = rootHooks.shown(services);
     });
     return () => {
-      alive.current = false;
       cancel();
       undo?.();
     };
-  }, [services]);
+  }, [services, rooted]);
 
-  // Once the first real screen is up, fetch what comes after the sign-in while the waiter types.
-  const settled = !session.loading;
+  // Once the first real screen is up: what waited for it, then the next screens while the waiter types.
+  const after = useRef(afterFirstScreen);
   useEffect(() => {
     if (!settled) return;
+    const first = after.current;
+    after.current = undefined;
+    const cancel = afterFrame(() => {
+      first?.();
+      whenSignedInReady(services).catch(() => {});
+      preloadRepo(services.session.repo);
+    });
     const timer = setTimeout(() => {
       for (const next of [HomeShell, BlockedScreen, SheetFrame]) next.preload().catch(() => {});
+      loadIcons().catch(() => {});
     }, PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [settled]);
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
+  }, [settled, services]);
 
   // The floor's tables travel while the home's code is still loading.
   useEffect(() => {
     const me = services.session.me;
-    if (key !== undefined && me) prefetchTables(services.session.repo, me, services.live);
+    if (key === undefined || !me) return;
+    prefetchTables(services.session.repo, me, liveNow(services));
   }, [key, services]);
 
   // The identity last seen, and the one whose start last ran.
@@ -298,15 +343,18 @@ function RootScreen() {
     if (key === seen.current) return;
     seen.current = key;
     afterFrame(() => {
-      // A newer change supersedes this one.
-      if (!alive.current || seen.current !== key) return;
-      // Clean up after whoever was active, even when a signed-out moment in between was
-      // superseded within the same frame (a sign-out then another sign-in).
-      if (acting.current !== undefined) rootHooks.identityEnded(services);
-      acting.current = key;
-      const me = services.session.me;
-      if (key === undefined || !me) return;
-      rootHooks.identityStarted(services, me);
+      // The live link and the drafts must be there before an identity starts or ends with them.
+      void whenSignedInReady(services).then(() => {
+        // A newer change supersedes this one.
+        if (!alive.current || seen.current !== key) return;
+        // Clean up after whoever was active, even when a signed-out moment in between was
+        // superseded within the same frame (a sign-out then another sign-in).
+        if (acting.current !== undefined) rootHooks.identityEnded(services);
+        acting.current = key;
+        const me = services.session.me;
+        if (key === undefined || !me) return;
+        rootHooks.identityStarted(services, me);
+      });
     });
   }, [key, services]);
 

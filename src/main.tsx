@@ -1,27 +1,22 @@
 import './ui/theme/theme.css';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
-import { _loadApp } from './app-load';
-import { GarcomApp } from './app';
-import { nativePlatform, webPlatform } from './platform';
+import { _loadFirstScreen, loadPlatform } from './app-load';
+import { CheckedApp } from './app';
 import { AppStartup, STARTUP_LIMIT_MS } from './ui/frame/startup-screen';
 
-const platform = Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
-
 // Cosmetic only: the app draws under a transparent status bar when the phone allows it.
-try {
-  void platform.statusBar.setTransparent().catch(() => {});
-} catch {
-  // a facility that throws at once is ignored the same way
-}
+// Only the platform in use is downloaded: the browser's, or the Android shell's.
+loadPlatform()
+  .then((platform) => platform.statusBar.setTransparent())
+  .catch(() => {});
 
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <AppStartup
       loader={async () => {
-        const parts = await _loadApp(platform);
-        return <GarcomApp {...parts} />;
+        const parts = await _loadFirstScreen(await loadPlatform());
+        return <CheckedApp {...parts} />;
       }}
       limit={STARTUP_LIMIT_MS}
     />,
@@ -31,4 +26,6 @@ if (container) {
 // The browser build keeps its own files for starts without network; inside the Android shell
 // the platform's copy does nothing. Registered after the page's load event, so the first
 // screen never waits for it.
-void platform.appShell.install();
+loadPlatform()
+  .then((platform) => platform.appShell.install())
+  .catch(() => {});

@@ -47,7 +47,7 @@ export const CartLineCard = memo(function CartLineCard({ line, qty, sending, act
         </button>
         <IconButton
           icon="delete"
-          label="Tirar do carrinho"
+          label={`Tirar ${product.name} do carrinho`}
           color="var(--brand-red)"
           disabled={sending}
           onClick={() => actions.remove(line)}

@@ -139,6 +139,8 @@ describe('what the cart shows', () => {
     expect(p.getByText('Tamanho: Grande')).toBeTruthy();
     expect(p.getByText('Obs.: sem cebola')).toBeTruthy();
     expect(p.getByText('Toque para alterar')).toBeTruthy();
+    // Every line has a bin: each names the product it takes away.
+    expect(p.getByRole('button', { name: 'Tirar Pizza do carrinho' })).toBeTruthy();
     expect(p.getByRole('group', { name: 'Quantidade de Pizza' }).textContent).toContain('2');
     // (40 + 10) × 2
     expect(p.getByText(brl('100,00'))).toBeTruthy();
@@ -147,6 +149,7 @@ describe('what the cart shows', () => {
     const c = within(cheese!);
     expect(c.getByText('350 g · Queijo coalho')).toBeTruthy();
     expect(c.queryByRole('group')).toBeNull();
+    expect(c.getByRole('button', { name: 'Tirar Queijo coalho do carrinho' })).toBeTruthy();
     expect(c.getByText(brl('20,97'))).toBeTruthy();
 
     expect(view.getByText('Subtotal').parentElement?.textContent).toBe(`Subtotal${brl('120,97').replace(' ', '\u00a0')}`);
@@ -165,7 +168,7 @@ describe('what the cart shows', () => {
     // "stock_left" 3 is the most one line may hold.
     expect(more.disabled).toBe(true);
 
-    for (const remove of view.getAllByRole('button', { name: 'Tirar do carrinho' })) fireEvent.click(remove);
+    for (const remove of view.getAllByRole('button', { name: /^Tirar .+ do carrinho$/ })) fireEvent.click(remove);
     expect(cart.isEmpty).toBe(true);
     expect(view.getByText(CART_EMPTY)).toBeTruthy();
     expect(view.queryByRole('button', { name: 'Enviar para a cozinha' })).toBeNull();
@@ -234,7 +237,7 @@ describe('sending', () => {
 
     const busy = button('Enviando…');
     expect(busy.disabled).toBe(true);
-    for (const b of view.getAllByRole('button', { name: 'Tirar do carrinho' })) expect((b as HTMLButtonElement).disabled).toBe(true);
+    for (const b of view.getAllByRole('button', { name: /^Tirar .+ do carrinho$/ })) expect((b as HTMLButtonElement).disabled).toBe(true);
     expect((view.getByLabelText('Observação para a cozinha (opcional)') as HTMLInputElement).disabled).toBe(true);
     act(() => {
       navigator.back();

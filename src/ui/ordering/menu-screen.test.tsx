@@ -173,10 +173,10 @@ describe('the list', () => {
   });
 
   it.each([
-    ['p1', 'Pôr 1 no carrinho'],
-    ['p3', 'Pôr 1 no carrinho'],
-    ['p2', 'Escolher'],
-    ['p5', 'Escolher'],
+    ['p1', 'Pôr 1 Margherita no carrinho'],
+    ['p3', 'Pôr 1 Açaí no carrinho'],
+    ['p2', 'Escolher Meia a meia'],
+    ['p5', 'Escolher Queijo coalho'],
   ])('product %s gets the button %j', async (id, label) => {
     await setup();
     await loaded();
@@ -318,20 +318,20 @@ describe('putting products into the cart', () => {
     const { orders } = await setup();
     await loaded();
     expect(view.queryByRole('button', { name: /Ver carrinho/ })).toBeNull();
-    const add = within(tile('p1')).getByRole('button', { name: 'Pôr 1 no carrinho' });
+    const add = within(tile('p1')).getByRole('button', { name: 'Pôr 1 Margherita no carrinho' });
     fireEvent.click(add);
     fireEvent.click(add);
     const cart = orders.cart('t1');
     expect(cart.items.map((l) => [l.product.id, l.qty])).toEqual([['p1', 2]]);
     expect(within(tile('p1')).getByText('2 na mesa')).toBeTruthy();
     const open = view.getByRole('button', { name: /Ver carrinho/ });
-    expect(open.textContent).toBe(`Ver carrinho (2)R$\u00a080,00`);
+    expect(open.textContent).toBe(`Ver carrinho\u00a0(2)R$\u00a080,00`);
   });
 
   it('a line made in the sheet goes into the cart with its message', async () => {
     const { orders } = await setup();
     await loaded();
-    fireEvent.click(within(tile('p2')).getByRole('button', { name: 'Escolher' }));
+    fireEvent.click(within(tile('p2')).getByRole('button', { name: 'Escolher Meia a meia' }));
     const sheet = await view.findByRole('dialog', { name: 'Meia a meia' });
     fireEvent.click(within(sheet).getByRole('radio', { name: /Calabresa/ }));
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /Pôr no carrinho/ })));
@@ -343,7 +343,7 @@ describe('putting products into the cart', () => {
   it('a weighed line reports its weight; a tap on the tile itself opens the sheet too', async () => {
     const { orders } = await setup();
     await loaded();
-    fireEvent.click(within(tile('p5')).getByRole('button', { name: /Queijo coalho/ }));
+    fireEvent.click(within(tile('p5')).getByRole('button', { name: /^Queijo coalho/ }));
     const sheet = await view.findByRole('dialog', { name: 'Queijo coalho' });
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /Pôr no carrinho/ })));
     expect(await view.findByText('350 g Queijo coalho no carrinho')).toBeTruthy();
@@ -353,7 +353,7 @@ describe('putting products into the cart', () => {
   it('a dismissed sheet adds nothing', async () => {
     const { orders, navigator } = await setup();
     await loaded();
-    fireEvent.click(within(tile('p1')).getByRole('button', { name: /Margherita/ }));
+    fireEvent.click(within(tile('p1')).getByRole('button', { name: /^Margherita/ }));
     await view.findByRole('dialog', { name: 'Margherita' });
     await act(async () => navigator.pop());
     expect(orders.cart('t1').isEmpty).toBe(true);
@@ -362,7 +362,7 @@ describe('putting products into the cart', () => {
   it('closes with true when the order was sent from the cart, and stays when it was not', async () => {
     const { result, navigator } = await setup();
     await loaded();
-    fireEvent.click(within(tile('p1')).getByRole('button', { name: 'Pôr 1 no carrinho' }));
+    fireEvent.click(within(tile('p1')).getByRole('button', { name: 'Pôr 1 Margherita no carrinho' }));
 
     const cartButton = view.getByRole('button', { name: /Ver carrinho/ });
     await act(async () => {

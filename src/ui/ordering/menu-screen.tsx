@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { Menu as PopupMenu } from '@base-ui/react/menu';
 import { grams, money } from '../../core/format';
 import { ApiException } from '../../data/api-exception';
@@ -10,19 +10,23 @@ import { countInCart, firstProducts, isSoldOut, menuIndex, searchKey, searchMenu
 import { ProductTile } from './menu-tile';
 import { RouteHandleContext, useBackClosedMenu } from '../frame/navigation';
 import { openProductSheet } from './product-sheet';
-import { useScreen, type Screen } from '../frame/screen';
+import { afterFrame, useScreen, type Screen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
-import { ActionSafeArea, ErrorView, Icon, IconButton, Loader, SectionTitle, TextField } from '../widgets';
+import { ActionSafeArea, BRAND_DEFER_MS, BrandAnimation, BrandMotion, ErrorView, Icon, IconButton, SectionTitle, TextField } from '../widgets';
 import { OfflineBanner } from '../widgets/offline-banner';
 import styles from './menu-screen.module.css';
 
 export const EMPTY_MENU = 'O cardápio está vazio.';
 export const HIDDEN_ITEMS = 'Itens desligados no painel não aparecem aqui.';
 export const SEARCH_HINT = 'Buscar produto em todas as categorias';
-/** Tiles drawn at first, and added each time the end of the list comes near. */
-export const LIST_CHUNK = 80;
+/** Tiles drawn at first (a few screens' worth), and added each time the end of the list comes near. */
+export const LIST_CHUNK = 24;
+/** How far below the screen the end of the list is when more tiles are drawn. */
+const MORE_MARGIN_PX = 800;
+/** While the phone is idle, the list grows by itself up to this many tiles; beyond, as it scrolls. */
+const IDLE_TILES = 96;
 
 /** The empty list's message: what was searched (as typed), or an empty menu. */
 export function nothingFound(query: string): string {
@@ -68,6 +72,9 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The title bar's chooser joins after the first frame: its first drawing is costly, and the list comes first.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => afterFrame(() => setFramed(true)), []);
 
   const load = useCallback(
     async (force = false) => {
@@ -131,11 +138,11 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
     }
   };
 
-  const choose = (id: string | undefined) => {
+  const choose = useCallback((id: string | undefined) => {
     closeKeyboard();
     setCategory(id);
     setQuery('');
-  };
+  }, []);
 
   let body;
   if (menu) {
@@ -155,9 +162,11 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
   } else if (error !== undefined) {
     body = <ErrorView icon="wifi_off" message={error} onRetry={() => void load()} />;
   } else {
+    // The still brand mark at first, the animation only when the wait is long: a cached
+    // menu comes at once, and costs no animation player on its way.
     body = (
-      <div className={styles.waiting}>
-        <Loader size={96} />
+      <div className={styles.waiting} role="status" aria-label="Carregando">
+        <BrandMotion animation={BrandAnimation.loading} size={96} deferMs={BRAND_DEFER_MS} />
       </div>
     );
   }
@@ -166,7 +175,7 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
     <PageFrame
       title={`Lançar · ${title}`}
       onBack={() => route?.close()}
-      trailing={menu ? <CategoryChooser menu={menu} onChoose={choose} /> : undefined}
+      trailing={menu && framed ? <CategoryChooser menu={menu} onChoose={choose} /> : undefined}
     >
       <div className={styles.layout}>
         <OfflineBanner live={live} />
@@ -175,7 +184,10 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
           <ActionSafeArea className={styles.actionArea}>
             <button type="button" className={styles.cartButton} onClick={() => void openCart()}>
               <Icon name="shopping_basket" size={24} />
-              <span className={styles.cartLabel}>{`Ver carrinho (${cart.count})`}</span>
+              <span className={styles.cartLabel}>
+                <span className={styles.cartWords}>Ver carrinho</span>
+                <span className={styles.cartCount}>{`\u00a0(${cart.count})`}</span>
+              </span>
               <span className={styles.cartTotal}>{money(cart.subtotal)}</span>
             </button>
           </ActionSafeArea>
@@ -208,10 +220,16 @@ function MenuContent({ menu, query, category, inCart, onQuery, onCategory, onOpe
   // Keyed on the normalised text: a trailing space or a capital letter finds the same products.
   const sections = useMemo(() => searchMenu(index, listKey, category), [index, listKey, category]);
 
-  // A new search or category starts the list at its top.
+  // A new search or category starts the list at its top. Written only when it is not there
+  // already: the write lays the whole list out at once, on the keystroke's path.
+  const scrolled = useRef(false);
   useEffect(() => {
-    if (listRef.current) listRef.current.scrollTop = 0;
+    if (scrolled.current && listRef.current) listRef.current.scrollTop = 0;
+    scrolled.current = false;
   }, [category, listKey]);
+  const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
+    scrolled.current = e.currentTarget.scrollTop > 0;
+  }, []);
 
   return (
     <div className={styles.content}>
@@ -233,16 +251,9 @@ function MenuContent({ menu, query, category, inCart, onQuery, onCategory, onOpe
             ) : undefined
           }
         />
-        {q === '' && (
-          <div className={styles.chips} role="group" aria-label="Categorias">
-            <Chip label="Tudo" selected={category === undefined} onClick={() => onCategory(undefined)} />
-            {menu.categories.map((c, i) => (
-              <Chip key={`${c.id}:${i}`} label={c.name} selected={category === c.id} onClick={() => onCategory(c.id)} />
-            ))}
-          </div>
-        )}
+        {q === '' && <CategoryChips menu={menu} category={category} onCategory={onCategory} />}
       </div>
-      <div className={styles.scroller} ref={listRef} onTouchMove={closeKeyboard}>
+      <div className={styles.scroller} ref={listRef} onTouchMove={closeKeyboard} onScroll={onScroll}>
         <ProductList
           sections={sections}
           inCart={inCart}
@@ -286,8 +297,16 @@ const ProductList = memo(
       setLimit(LIST_CHUNK);
     }
     const more = useCallback(() => setLimit((n) => n + LIST_CHUNK), []);
-    if (sections.length === 0) return <ErrorView icon="search_off" message={empty} />;
     const shown = firstProducts(sections, limit);
+    // The first screenful comes at once; a few more screens follow while nothing else is going on,
+    // as an update that any key or tap goes ahead of.
+    const growing = shown.cut && limit < IDLE_TILES;
+    useEffect(() => {
+      if (!growing || typeof requestIdleCallback !== 'function') return;
+      const id = requestIdleCallback(() => startTransition(() => setLimit((n) => Math.min(IDLE_TILES, n + LIST_CHUNK))), { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }, [growing, limit]);
+    if (sections.length === 0) return <ErrorView icon="search_off" message={empty} />;
     const keys = new Set<string>();
     // Keyed by id, so a tile keeps its element while other tiles come and go around it.
     const keyOf = (id: string, index: number) => {
@@ -322,7 +341,7 @@ const ProductList = memo(
     sameCounts(a.inCart, b.inCart),
 );
 
-/** An empty mark after the last tile drawn; asks for more when it comes within a few screens. */
+/** An empty mark after the last tile drawn; asks for more when it comes near the screen. */
 function MoreSentinel({ onNear }: { readonly onNear: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -336,13 +355,31 @@ function MoreSentinel({ onNear }: { readonly onNear: () => void }) {
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) onNear();
       },
-      { rootMargin: '1500px 0px' },
+      { rootMargin: `${MORE_MARGIN_PX}px 0px` },
     );
     observer.observe(el);
     return () => observer.disconnect();
   }, [onNear]);
   return <div ref={ref} className={styles.more} aria-hidden="true" />;
 }
+
+interface CategoryChipsProps {
+  readonly menu: Menu;
+  readonly category: string | undefined;
+  readonly onCategory: (id: string | undefined) => void;
+}
+
+/** "Tudo" and one chip per category; redrawn only when the choice changes, not at every key. */
+const CategoryChips = memo(function CategoryChips({ menu, category, onCategory }: CategoryChipsProps) {
+  return (
+    <div className={styles.chips} role="group" aria-label="Categorias">
+      <Chip label="Tudo" selected={category === undefined} onClick={() => onCategory(undefined)} />
+      {menu.categories.map((c, i) => (
+        <Chip key={`${c.id}:${i}`} label={c.name} selected={category === c.id} onClick={() => onCategory(c.id)} />
+      ))}
+    </div>
+  );
+});
 
 interface ChipProps {
   readonly label: string;
@@ -365,7 +402,7 @@ interface CategoryChooserProps {
 }
 
 /** The title bar's list of categories; choosing one also empties the search. */
-function CategoryChooser({ menu, onChoose }: CategoryChooserProps) {
+const CategoryChooser = memo(function CategoryChooser({ menu, onChoose }: CategoryChooserProps) {
   const popup = useBackClosedMenu();
   return (
     <PopupMenu.Root {...popup}>
@@ -388,4 +425,4 @@ function CategoryChooser({ menu, onChoose }: CategoryChooserProps) {
       </PopupMenu.Portal>
     </PopupMenu.Root>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { memo, useId, useState } from 'react';
+import { memo, useState } from 'react';
 import { AppConfig } from '../../core/config';
 import { money } from '../../core/format';
 import type { Product } from '../../data/menu';
@@ -17,12 +17,19 @@ export interface ProductTileProps {
   readonly onQuickAdd: (product: Product) => void;
 }
 
-/** One product of the menu: picture, name, description, prices, stock and cart marks, one button. */
+/** The quick-add button's spoken name: it is repeated on every tile, so it names its product. */
+export function quickAddLabel(product: Product): string {
+  return canQuickAdd(product) ? `Pôr 1 ${product.name} no carrinho` : `Escolher ${product.name}`;
+}
+
+/**
+ * One product of the menu: picture, name, description, prices, stock and cart marks, one button.
+ * Kept to a few elements: a long menu draws many of them at each key of a search.
+ */
 export const ProductTile = memo(function ProductTile({ product, inCart, onOpen, onQuickAdd }: ProductTileProps) {
   const soldOut = isSoldOut(product);
   const quick = canQuickAdd(product);
   const picture = AppConfig.image(product.imageUrl);
-  const nameId = useId();
   return (
     <div
       className={styles.tile}
@@ -34,39 +41,35 @@ export const ProductTile = memo(function ProductTile({ product, inCart, onOpen, 
         type="button"
         className={styles.tileMain}
         aria-disabled={soldOut || undefined}
+        data-picture={picture !== null ? '' : undefined}
         onClick={() => onOpen(product)}
       >
         {picture !== null && <Picture src={picture} />}
-        <span className={styles.tileText}>
-          <span id={nameId} className={styles.tileName}>
-            {product.name}
-          </span>
-          {product.description !== '' && <span className={styles.tileDescription}>{product.description}</span>}
-          <span className={styles.tileMarks}>
-            {product.promoPrice !== null && (
-              <s className={styles.oldPrice}>
-                <span className="visually-hidden">De </span>
-                {money(product.price)}
-              </s>
-            )}
-            <span className={styles.price}>{product.byKg ? `${money(product.basePrice)} / kg` : money(product.basePrice)}</span>
-            {soldOut ? (
-              <Pill text="Esgotado" background="var(--field)" color="var(--muted)" />
-            ) : (
-              product.stockLeft !== null && (
-                <Pill text={`Últimas ${product.stockLeft}`} background="var(--amber-bg)" color={AMBER_TEXT} />
-              )
-            )}
-            {inCart > 0 && <Pill text={`${inCart} na mesa`} background="#FBEDEA" color="#AA2615" />}
-          </span>
+        <span className={styles.tileName}>{product.name}</span>
+        {product.description !== '' && <span className={styles.tileDescription}>{product.description}</span>}
+        <span className={styles.tileMarks}>
+          {product.promoPrice !== null && (
+            <s className={styles.oldPrice}>
+              <span className="visually-hidden">De </span>
+              {money(product.price)}
+            </s>
+          )}
+          <span className={styles.price}>{product.byKg ? `${money(product.basePrice)} / kg` : money(product.basePrice)}</span>
+          {soldOut ? (
+            <Pill text="Esgotado" background="var(--field)" color="var(--muted)" />
+          ) : (
+            product.stockLeft !== null && (
+              <Pill text={`Últimas ${product.stockLeft}`} background="var(--amber-bg)" color={AMBER_TEXT} />
+            )
+          )}
+          {inCart > 0 && <Pill text={`${inCart} na mesa`} background="#FBEDEA" color="#AA2615" />}
         </span>
       </button>
       {!soldOut && (
         <button
           type="button"
           className={styles.tileButton}
-          aria-label={quick ? 'Pôr 1 no carrinho' : 'Escolher'}
-          aria-describedby={nameId}
+          aria-label={quickAddLabel(product)}
           title={quick ? 'Pôr 1 no carrinho' : 'Escolher'}
           onClick={() => (quick ? onQuickAdd(product) : onOpen(product))}
         >

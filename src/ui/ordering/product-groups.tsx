@@ -69,8 +69,7 @@ export const GroupSection = memo(function GroupSection({ group, picks, tried, ac
   const picked = picks?.length ?? 0;
   const pill = groupPill(group, sel, tried);
   const flagged = tried && OptionRules.groupError(sel, group) !== null;
-  const single = group.maxSelect === 1;
-  const kind: RowKind = group.allowRepeat ? 'repeat' : single ? 'radio' : 'check';
+  const kind = rowKind(group);
   return (
     <section className={styles.group} aria-labelledby={titleId}>
       <div className={styles.groupHead}>
@@ -82,11 +81,7 @@ export const GroupSection = memo(function GroupSection({ group, picks, tried, ac
       <p className={styles.groupRule} data-flagged={flagged ? '' : undefined}>
         {groupSubtitle(group, picked)}
       </p>
-      <div
-        className={styles.options}
-        role={kind === 'radio' ? 'radiogroup' : 'group'}
-        aria-labelledby={titleId}
-      >
+      <div className={styles.options} role={kind === 'radio' ? 'radiogroup' : 'group'} aria-labelledby={titleId}>
         {group.options.map((option, i) => {
           const count = OptionRules.count(sel, group, option.id);
           return (
@@ -106,7 +101,18 @@ export const GroupSection = memo(function GroupSection({ group, picks, tried, ac
   );
 }, sameGroup);
 
-type RowKind = 'radio' | 'check' | 'repeat';
+/**
+ * How a group's rows behave, and so how they read: a required single choice is a radio group; an
+ * optional one is a row of toggles (a second tap takes the pick away, which a radio never does);
+ * several choices are check boxes; repeats count up and down.
+ */
+export type RowKind = 'radio' | 'toggle' | 'check' | 'repeat';
+
+export function rowKind(group: OptionGroup): RowKind {
+  if (group.allowRepeat) return 'repeat';
+  if (group.maxSelect !== 1) return 'check';
+  return group.minSelect >= 1 ? 'radio' : 'toggle';
+}
 
 interface OptionRowProps {
   readonly group: OptionGroup;
@@ -119,13 +125,17 @@ interface OptionRowProps {
   readonly actions: GroupActions;
 }
 
+// Constant, so that a row's style is not a new object at every redraw.
+const BRIGHT = { opacity: 1 } as const;
+const DIM = { opacity: 0.45 } as const;
+
 const OptionRow = memo(function OptionRow({ group, option, kind, count, allowed, actions }: OptionRowProps) {
-  const nameId = useId();
   const selected = count >= 1;
-  const bright = option.available && (selected || allowed || kind === 'radio');
+  const single = kind === 'radio' || kind === 'toggle';
+  const bright = option.available && (selected || allowed || single);
   const label = (
     <span className={styles.optionText}>
-      <span id={nameId} className={styles.optionName} data-selected={selected ? '' : undefined}>
+      <span className={styles.optionName} data-selected={selected ? '' : undefined}>
         {option.name}
       </span>
       {option.price > 0 && <span className={styles.optionPrice}>{`+ ${money(option.price)}`}</span>}
@@ -138,7 +148,7 @@ const OptionRow = memo(function OptionRow({ group, option, kind, count, allowed,
     return (
       <div
         className={styles.option}
-        style={{ opacity: bright ? 1 : 0.45 }}
+        style={bright ? BRIGHT : DIM}
         aria-disabled={!bright || undefined}
         data-option={option.id}
         onClick={() => {
@@ -155,8 +165,7 @@ const OptionRow = memo(function OptionRow({ group, option, kind, count, allowed,
                 <button
                   type="button"
                   className={styles.round}
-                  aria-label="Tirar 1"
-                  aria-describedby={nameId}
+                  aria-label={`Tirar 1 ${option.name}`}
                   title="Tirar 1"
                   onClick={() => actions.removeOne(group, option)}
                 >
@@ -170,8 +179,7 @@ const OptionRow = memo(function OptionRow({ group, option, kind, count, allowed,
             <button
               type="button"
               className={styles.round}
-              aria-label="Pôr mais 1"
-              aria-describedby={nameId}
+              aria-label={`Pôr mais 1 ${option.name}`}
               title="Pôr mais 1"
               disabled={!allowed}
               onClick={() => actions.tap(group, option)}
@@ -191,7 +199,7 @@ const OptionRow = memo(function OptionRow({ group, option, kind, count, allowed,
   };
   let mark;
   if (!option.available) mark = soldOut;
-  else if (kind === 'radio')
+  else if (single)
     mark = <Icon name={selected ? 'radio_button_checked' : 'radio_button_unchecked'} size={26} color={selected ? 'var(--brand)' : 'var(--muted)'} />;
   else
     mark = (
@@ -202,14 +210,15 @@ const OptionRow = memo(function OptionRow({ group, option, kind, count, allowed,
         color={selected ? 'var(--brand)' : allowed ? 'var(--muted)' : 'var(--line)'}
       />
     );
+  // A toggle is a plain button that says whether it is pressed.
+  const state = kind === 'toggle' ? { 'aria-pressed': selected } : { role: kind === 'radio' ? 'radio' : 'checkbox', 'aria-checked': selected };
   return (
     <button
       type="button"
-      role={kind === 'radio' ? 'radio' : 'checkbox'}
-      aria-checked={selected}
+      {...state}
       aria-disabled={!option.available || (kind === 'check' && !selected && !allowed) || undefined}
       className={styles.option}
-      style={{ opacity: bright ? 1 : 0.45 }}
+      style={bright ? BRIGHT : DIM}
       data-option={option.id}
       onClick={onClick}
     >

@@ -95,8 +95,11 @@ async function open(p: Product, editing?: CartLine) {
 const confirmButton = (sheet: HTMLElement) => within(sheet).getByRole('button', { name: /^(Pôr no carrinho|Salvar)/ });
 const groupOf = (sheet: HTMLElement, name: string) => within(sheet).getByRole('region', { name });
 const pillOf = (group: HTMLElement, text: string) => within(group).getByText(text).closest('span[style]') as HTMLElement;
+/** An option's control, whichever it is: a radio, a toggle button or a check box. */
 const option = (group: HTMLElement, name: string) =>
-  within(group).queryByRole('radio', { name: new RegExp(name) }) ?? within(group).getByRole('checkbox', { name: new RegExp(name) });
+  within(group).queryByRole('radio', { name: new RegExp(name) }) ??
+  within(group).queryByRole('button', { name: new RegExp(`^${name}`), pressed: undefined }) ??
+  within(group).getByRole('checkbox', { name: new RegExp(name) });
 const weightField = (sheet: HTMLElement) => within(sheet).getByLabelText('Peso em gramas') as HTMLInputElement;
 const selOf = (line: CartLine) => Object.fromEntries([...(line.sel as Selection)]);
 
@@ -191,9 +194,34 @@ describe('a required single-choice group', () => {
     const group = groupOf(sheet, 'Tamanho');
     expect(pillOf(group, 'Opcional').style.color).toBe(GREEN_TEXT);
     fireEvent.click(option(group, 'Grande'));
-    fireEvent.click(option(group, 'Grande'));
-    expect(option(group, 'Grande').getAttribute('aria-checked')).toBe('false');
+    expect(option(group, 'Grande').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(option(group, 'Pequena'));
+    expect(option(group, 'Grande').getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(option(group, 'Pequena'));
+    expect(option(group, 'Pequena').getAttribute('aria-pressed')).toBe('false');
     expect(within(group).getByText('Opcional · até 1')).toBeTruthy();
+  });
+});
+
+describe('what each kind of group reads as', () => {
+  // A radio cannot be unticked by tapping it again, so only a required single choice is one.
+  it.each<[string, JsonObject, string, string]>([
+    ['a required single choice', SIZE, 'radiogroup', 'radio'],
+    ['an optional single choice', { ...SIZE, min_select: 0 }, 'group', 'toggle'],
+    ['a multiple choice', EXTRAS, 'group', 'checkbox'],
+  ])('%s is a %s of %s controls', async (_label, json, container, control) => {
+    const { sheet } = await open(product({ groups: [json] }));
+    const group = groupOf(sheet, String(json['name']));
+    const options = within(group).getByRole(container, { name: String(json['name']) });
+    const first = String((json['options'] as JsonObject[])[0]!['name']);
+    if (control === 'toggle') {
+      const button = within(options).getByRole('button', { name: new RegExp(`^${first}`) });
+      expect(button.getAttribute('aria-pressed')).toBe('false');
+      expect(within(options).queryAllByRole('radio')).toHaveLength(0);
+    } else {
+      expect(within(options).getAllByRole(control).length).toBeGreaterThan(0);
+      expect(within(options).getByRole(control, { name: new RegExp(first) }).getAttribute('aria-checked')).toBe('false');
+    }
   });
 });
 
@@ -242,9 +270,10 @@ describe('a group with repeats and a maximum of 3', () => {
     const group = groupOf(sheet, 'Sabores');
     expect(within(group).getByText('Opcional · até 3 · 0 de 3 · cobra o mais caro')).toBeTruthy();
     const row = (name: string) => within(group).getByText(name).closest('[data-option]') as HTMLElement;
-    const more = (name: string) => within(row(name)).getByRole('button', { name: 'Pôr mais 1' }) as HTMLButtonElement;
+    // Every row has the same two buttons: each says which option it counts.
+    const more = (name: string) => within(row(name)).getByRole('button', { name: `Pôr mais 1 ${name}` }) as HTMLButtonElement;
 
-    expect(within(row('Calabresa')).queryByRole('button', { name: 'Tirar 1' })).toBeNull();
+    expect(within(row('Calabresa')).queryByRole('button', { name: /^Tirar 1/ })).toBeNull();
     for (let i = 0; i < 3; i++) fireEvent.click(more('Calabresa'));
     expect(within(row('Calabresa')).getByText('3')).toBeTruthy();
     expect(more('Calabresa').disabled).toBe(true);
@@ -254,7 +283,7 @@ describe('a group with repeats and a maximum of 3', () => {
     fireEvent.click(row('Mussarela'));
     expect(within(group).getByText('Opcional · até 3 · 3 de 3 · cobra o mais caro')).toBeTruthy();
 
-    fireEvent.click(within(row('Calabresa')).getByRole('button', { name: 'Tirar 1' }));
+    fireEvent.click(within(row('Calabresa')).getByRole('button', { name: 'Tirar 1 Calabresa' }));
     expect(within(row('Calabresa')).getByText('2')).toBeTruthy();
     expect(more('Calabresa').disabled).toBe(false);
     fireEvent.click(row('Mussarela'));

@@ -1,4 +1,4 @@
-import { useCallback, useId, useMemo, useState } from 'react';
+import { memo, useCallback, useId, useMemo, useState } from 'react';
 import { grams, money, round2 } from '../../core/format';
 import { CartLine } from '../../data/cart';
 import type { OptionGroup, OptionItem, Product } from '../../data/menu';
@@ -99,6 +99,8 @@ export function ProductSheet({ screen, handle, product, editing }: ProductSheetP
     [screen],
   );
 
+  const changeNote = useCallback((text: string) => setNote(text.slice(0, NOTE_MAX)), []);
+
   const add = () => {
     if (problem !== null) {
       setTried(true);
@@ -130,25 +132,9 @@ export function ProductSheet({ screen, handle, product, editing }: ProductSheetP
           <GroupSection key={`${group.id}:${i}`} group={group} picks={sel.get(group.id)} tried={tried} actions={actions} />
         ))}
 
-        <div className={styles.note}>
-          <TextField
-            label="Observação"
-            placeholder="Ex.: sem cebola, bem passado"
-            icon="edit_note"
-            value={note}
-            onChange={(text) => setNote(text.slice(0, NOTE_MAX))}
-            autoCapitalize="sentences"
-            maxLength={NOTE_MAX}
-          />
-          <p className={styles.counter} aria-hidden="true">{`${note.length}/${NOTE_MAX}`}</p>
-        </div>
+        <NoteField note={note} onChange={changeNote} />
 
-        {!product.byKg && (
-          <div className={styles.qtyRow}>
-            <span className={styles.qtyLabel}>Quantidade</span>
-            <QtyStepper value={qty} lowest={1} highest={product.maxQty} onChange={setQty} label="Quantidade" />
-          </div>
-        )}
+        {!product.byKg && <QtyRow qty={qty} highest={product.maxQty} onChange={setQty} />}
       </div>
 
       <div className={styles.confirmArea}>
@@ -165,6 +151,39 @@ export function ProductSheet({ screen, handle, product, editing }: ProductSheetP
     </div>
   );
 }
+
+// The note and the quantity redraw with their own values only, not at every tap on an option.
+const NoteField = memo(function NoteField({ note, onChange }: { readonly note: string; readonly onChange: (text: string) => void }) {
+  return (
+    <div className={styles.note}>
+      <TextField
+        label="Observação"
+        placeholder="Ex.: sem cebola, bem passado"
+        icon="edit_note"
+        value={note}
+        onChange={onChange}
+        autoCapitalize="sentences"
+        maxLength={NOTE_MAX}
+      />
+      <p className={styles.counter} aria-hidden="true">{`${note.length}/${NOTE_MAX}`}</p>
+    </div>
+  );
+});
+
+interface QtyRowProps {
+  readonly qty: number;
+  readonly highest: number;
+  readonly onChange: (qty: number) => void;
+}
+
+const QtyRow = memo(function QtyRow({ qty, highest, onChange }: QtyRowProps) {
+  return (
+    <div className={styles.qtyRow}>
+      <span className={styles.qtyLabel}>Quantidade</span>
+      <QtyStepper value={qty} lowest={1} highest={highest} onChange={onChange} label="Quantidade" />
+    </div>
+  );
+});
 
 interface WeightFieldProps {
   readonly product: Product;

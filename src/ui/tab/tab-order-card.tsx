@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { grams, hour, money } from '../../core/format';
 import type { TabItem, TabOrder } from '../../data/tab';
 import { CardBox, Pill, type IconName } from '../widgets';
@@ -35,8 +36,11 @@ export function joinDot(parts: readonly string[]): string {
   return parts.filter((p) => p !== '').join(' · ');
 }
 
-/** One order sent to the kitchen, with its status, its items and, when cancelled, why. */
-export function OrderCard({ order }: { order: TabOrder }) {
+/**
+ * One order sent to the kitchen, with its status, its items and, when cancelled, why. Kept while
+ * its order is the same record, so that drawing the rest of a long tab leaves the drawn ones be.
+ */
+export const OrderCard = memo(function OrderCard({ order }: { order: TabOrder }) {
   const look = statusLook(order.status);
   const when = joinDot([hour(order.createdAt), order.staffName]);
   return (
@@ -72,4 +76,4 @@ export function OrderCard({ order }: { order: TabOrder }) {
       </article>
     </CardBox>
   );
-}
+});

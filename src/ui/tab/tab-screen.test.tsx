@@ -15,7 +15,7 @@ import { ToastHost } from '../frame/feedback';
 import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import type { Screen } from '../frame/screen';
 import { ServicesContext, type Services } from '../frame/services-context';
-import { ASK_CASHIER, NO_FREE_TABLE, NOTHING_YET, launchLabel, openTabScreen, openedLine, peopleLine } from './tab-screen';
+import { ASK_CASHIER, NO_FREE_TABLE, NOTHING_YET, firstScreenful, launchLabel, openTabScreen, openedLine, peopleLine } from './tab-screen';
 import { statusLook } from './tab-order-card';
 import { VALUES_HIDDEN, servicePctText, splitLine } from './tab-totals';
 import pullStyles from '../widgets/pull-to-refresh.module.css';
@@ -212,6 +212,42 @@ describe('texts of the tab', () => {
   it('labels the main button by the cart', () => {
     expect(launchLabel(0)).toBe('Lançar pedido');
     expect(launchLabel(3)).toBe('Carrinho (3)');
+  });
+});
+
+/** A long evening: `n` orders of one item each, numbered from 1. */
+const manyOrders = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `o${i + 1}`, number: i + 1, status: 'concluido', items: [{ name: `Prato ${i + 1}`, qty: 1, total: 10 }] }));
+
+describe('a long tab', () => {
+  it.each<[string, number, number, number]>([
+    ['no orders', 0, 800, 0],
+    ['a few orders that fit', 3, 800, 3],
+    ['many orders on a phone', 30, 800, 6],
+    ['many orders on a short screen: still one', 30, 100, 1],
+  ])('%s: %i orders on a %i-px screen draw %i first', (_label, count, height, want) => {
+    const orders = parsed(tabJson({}, { orders: manyOrders(count) })).orders;
+    expect(firstScreenful(orders, height)).toBe(want);
+  });
+
+  it('draws a screenful of the newest orders first, then every order and the bill, and keeps them on a reload', async () => {
+    const { live, repo } = await setup({ start: tabJson({}, { orders: manyOrders(30) }) });
+    await loaded();
+    const numbers = () => view.getAllByRole('article').map((a) => Number(a.getAttribute('aria-label')!.slice('Pedido #'.length)));
+    const first = numbers();
+    expect(first.length).toBeLessThan(30);
+    expect(first[0]).toBe(30);
+    expect(view.queryByRole('heading', { name: 'Conta' })).toBeNull();
+    await waitFor(() => expect(numbers()).toHaveLength(30));
+    expect(numbers()).toEqual(Array.from({ length: 30 }, (_, i) => 30 - i));
+    expect(view.getByRole('heading', { name: 'Conta' })).toBeTruthy();
+
+    // A reload that brings one more order draws it with the rest at once, the bill staying in place.
+    repo.tab.mockResolvedValueOnce(parsed(tabJson({}, { orders: manyOrders(31) })));
+    await act(async () => live.bump());
+    expect(numbers()).toHaveLength(31);
+    expect(numbers()[0]).toBe(31);
+    expect(view.getByRole('heading', { name: 'Conta' })).toBeTruthy();
   });
 });
 

@@ -1,12 +1,12 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Menu } from '@base-ui/react/menu';
 import { elapsed, hour } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
-import type { TabView } from '../../data/tab';
+import type { TabOrder, TabView } from '../../data/tab';
 import { guard, toast } from '../frame/feedback';
 import { RouteHandleContext, useBackClosedMenu } from '../frame/navigation';
-import { useScreen, type Screen } from '../frame/screen';
+import { afterFrame, useScreen, type Screen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
 import { askCancel, askPeople, chooseTable } from './tab-dialogs';
@@ -17,10 +17,12 @@ import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { BillCard, PaymentsCard } from './tab-totals';
 import {
   ActionSafeArea,
+  BRAND_DEFER_MS,
+  BrandAnimation,
+  BrandMotion,
   CardBox,
   ErrorView,
   Icon,
-  Loader,
   OutlinedButton,
   Pill,
   PrimaryButton,
@@ -79,6 +81,9 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
   const [tab, setTab] = useState<TabView | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  // The title bar's menu joins after the first frame: its first drawing is costly, and the orders come first.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => afterFrame(() => setFramed(true)), []);
   // Read by loads that finish later than the render they began in.
   const shownTab = useRef<TabView | undefined>(undefined);
   const seenChanges = useRef(-1);
@@ -186,14 +191,14 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
   if (!me) {
     return (
       <div className={styles.waiting}>
-        <Loader size={96} />
+        <QuietLoader />
       </div>
     );
   }
 
   const open = tab?.isOpen === true;
   const trailing =
-    tab && open ? (
+    tab && open && framed ? (
       <MoreActions
         canCancel={me.canCancel}
         onMove={() => void moveTable(tab)}
@@ -212,7 +217,7 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
   } else if (error !== undefined) {
     body = <ErrorView icon="wifi_off" message={error} onRetry={() => void load()} />;
   } else {
-    body = <Loader size={96} />;
+    body = <QuietLoader />;
   }
 
   return (
@@ -247,15 +252,68 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
   );
 }
 
+/**
+ * The wait for the tab: the still brand mark at first, the animation only when the wait is long,
+ * so that a tab that comes at once costs no animation player on its way.
+ */
+const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center', margin: 24 } as const;
+
+function QuietLoader() {
+  return (
+    <div style={centred} role="status" aria-label="Carregando">
+      <BrandMotion animation={BrandAnimation.loading} size={96} deferMs={BRAND_DEFER_MS} />
+    </div>
+  );
+}
+
 interface TabContentProps {
   readonly tab: TabView;
   readonly busy: boolean;
   readonly onBill: (fields: JsonObject, done: string) => void;
 }
 
+/** Orders drawn in each frame after the first, until all are. */
+const ORDERS_PER_FRAME = 8;
+
+/**
+ * How many of `orders` (newest first) fill the first screen, by a rough height of each card; at
+ * least one. Only these are drawn in the first frame of a tab, so that it opens at once.
+ */
+export function firstScreenful(orders: readonly TabOrder[], screenHeight: number): number {
+  // The tab's head card and the section title come first.
+  let height = 240;
+  for (let i = 0; i < orders.length; i++) {
+    if (height >= screenHeight) return Math.max(1, i);
+    const order = orders[i]!;
+    height += 72;
+    for (const item of order.items) height += 30 + 22 * (item.choices.length + (item.note !== '' ? 1 : 0));
+  }
+  return orders.length;
+}
+
+/**
+ * The count of orders drawn: a screenful at first, then more at each frame until all are. Once
+ * all were drawn, every order of a later reload is drawn at once.
+ */
+function useOrdersDrawn(total: number, first: number): number {
+  const [drawn, setDrawn] = useState(first);
+  const complete = drawn >= total || drawn === Infinity;
+  useEffect(() => {
+    if (complete) return;
+    return afterFrame(() => setDrawn((n) => (n + ORDERS_PER_FRAME >= total ? Infinity : n + ORDERS_PER_FRAME)));
+  }, [complete, drawn, total]);
+  if (drawn >= total && drawn !== Infinity) setDrawn(Infinity);
+  return Math.min(drawn, total);
+}
+
 function TabContent({ tab, busy, onBill }: TabContentProps) {
   const live = tab.liveOrders;
   const since = openedLine(tab);
+  const newestFirst = useMemo(() => [...tab.orders].reverse(), [tab.orders]);
+  const [first] = useState(() => firstScreenful(newestFirst, typeof window !== 'undefined' ? window.innerHeight : 800));
+  const drawn = useOrdersDrawn(newestFirst.length, first);
+  // What lies below the orders waits with them: it is out of sight until they are all drawn.
+  const all = drawn >= newestFirst.length;
   return (
     <div className={styles.content}>
       <CardBox>
@@ -292,21 +350,25 @@ function TabContent({ tab, busy, onBill }: TabContentProps) {
           <p className={styles.muted}>{NOTHING_YET}</p>
         </CardBox>
       )}
-      {[...tab.orders].reverse().map((order, i) => (
+      {newestFirst.slice(0, drawn).map((order, i) => (
         <OrderCard key={`${order.id}:${i}`} order={order} />
       ))}
 
-      <SectionTitle>Conta</SectionTitle>
-      <BillCard
-        tab={tab}
-        busy={busy}
-        onService={(on) => onBill({ service: on }, on ? 'Serviço incluído.' : 'Serviço retirado.')}
-      />
-
-      {tab.payments.length > 0 && (
+      {all && (
         <>
-          <SectionTitle>Pagamentos</SectionTitle>
-          <PaymentsCard payments={tab.payments} />
+          <SectionTitle>Conta</SectionTitle>
+          <BillCard
+            tab={tab}
+            busy={busy}
+            onService={(on) => onBill({ service: on }, on ? 'Serviço incluído.' : 'Serviço retirado.')}
+          />
+
+          {tab.payments.length > 0 && (
+            <>
+              <SectionTitle>Pagamentos</SectionTitle>
+              <PaymentsCard payments={tab.payments} />
+            </>
+          )}
         </>
       )}
     </div>

@@ -1,9 +1,10 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorView } from './error-view';
-import { Icon, iconNames, type IconName } from './icon';
+import { Icon, loadIcons, type IconName } from './icon';
+import { iconNames } from './icon-glyphs';
 import { PrimaryButton } from './buttons';
 import { QtyStepper } from './qty-stepper';
 import { TextField } from './text-field';
@@ -65,7 +66,39 @@ describe('ErrorView', () => {
   });
 });
 
+describe('Icon before every symbol has loaded', () => {
+  it("draws the first screens' symbols at once, and the others in their place once loaded", async () => {
+    // A fresh copy of the module: nothing of the rest loaded yet.
+    vi.resetModules();
+    const fresh = await import('./icon');
+    const { container } = render(
+      <>
+        <fresh.Icon name="lock" size={30} />
+        <fresh.Icon name="add" size={30} />
+        <fresh.Icon name="person" filled size={30} />
+        <fresh.Icon name="person" size={30} />
+      </>,
+    );
+    const svgs = () => [...container.querySelectorAll('svg')];
+    const d = (svg: SVGSVGElement | undefined) => svg?.querySelector('path')?.getAttribute('d') ?? null;
+    const [lock, add, personFilled, person] = svgs();
+    expect(d(lock)).not.toBeNull();
+    expect(d(person)).not.toBeNull();
+    // Not in the first download: the same box, empty for now (the filled variant of a first symbol too).
+    expect(d(add)).toBeNull();
+    expect([add?.getAttribute('width'), add?.getAttribute('data-icon')]).toEqual(['30', 'add']);
+    expect(d(personFilled)).toBeNull();
+
+    // The rest comes in its own module; compiling it may take a moment here.
+    await waitFor(() => expect(d(svgs()[1])).not.toBeNull(), { timeout: 10_000 });
+    expect(d(svgs()[2])).not.toBeNull();
+    expect(d(svgs()[2])).not.toBe(d(svgs()[3]));
+  });
+});
+
 describe('Icon', () => {
+  beforeAll(() => loadIcons());
+
   it('draws every bundled symbol, outlined and filled', () => {
     for (const name of iconNames) {
       for (const filled of [false, true]) {
