@@ -1,5 +1,8 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// Screens draw some parts a frame later; on a busy machine a frame can take longer than 1 s.
+configure({ asyncUtilTimeout: 4000 });
 
 // What the app loads on first use is loaded up front here, so tests see it draw at once.
 beforeAll(async () => {

@@ -153,7 +153,8 @@ const loaded = () => view.findByText('4 pessoas · Rita');
 const button = (name: string | RegExp) => view.getByRole('button', { name }) as HTMLButtonElement;
 
 async function openMenuEntry(name: string) {
-  fireEvent.click(button('Mais ações'));
+  // The title bar's menu joins after the first frame.
+  fireEvent.click(await view.findByRole('button', { name: 'Mais ações' }));
   fireEvent.click(await view.findByRole('menuitem', { name }));
 }
 
@@ -269,7 +270,7 @@ describe('loading', () => {
     expect(button('Pedir a conta').disabled).toBe(false);
     expect(button('Lançar pedido').disabled).toBe(false);
     expect(button('Fechar conta').disabled).toBe(false);
-    expect(view.getByRole('button', { name: 'Mais ações' })).toBeTruthy();
+    expect(await view.findByRole('button', { name: 'Mais ações' })).toBeTruthy();
   });
 
   it('draws each order card with its status, items, weights, choices and note', async () => {
