@@ -2,15 +2,16 @@
 // and, in the system Chromium at a phone size, reports:
 //   (a) the gzipped size of the JavaScript and CSS loaded before the sign-in screen shows;
 //   (b) the median time from navigation to an interactive sign-in screen, CPU throttled 4×;
-//   (c) the median time to redraw the floor with 300 tables (at least 20 redraws), without and
-//       with the CPU throttle;
+//   (c) the floor's figures (scripts/bench-floor.mjs): a live update of 1 and of 240 tables of
+//       300, the floor hidden under a tab, scrolling with a live event every second, and the tap
+//       on "Entrar" to the floor drawn; each at CPU ×1 and ×4 beside a plain-DOM reference;
 //   (d) the time of `filterTables` over 300 tables per keystroke (in Node, over the app's own
 //       module loaded through tsx);
 //   (e) how many floor reloads a burst of 100 events in about 200 milliseconds causes.
 // (c) and (e) run against a second, in-process reference server with its development controls
 // on and its demo kitchen off, so that nothing but the bench moves the floor.
-// Settings: BENCH_RUNS (default 15, at least 10), BENCH_CPU (throttle rate, default 4),
-// BENCH_REDRAWS (default 30, at least 20).
+// Settings: BENCH_RUNS (default 15, at least 10), BENCH_CPU (throttle rate, default 4); the floor's
+// own settings are in scripts/bench-floor.mjs.
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,14 +20,14 @@ import { gzipSync } from 'node:zlib';
 import { chromiumArgs } from './chromium.mjs';
 import { ensureChromium, ensureNpmDeps } from './ensure-deps.mjs';
 import { benchOrdering } from './bench-ordering.mjs';
+import { benchFloor, bigFloor } from './bench-floor.mjs';
 import { bin, buildEnv, heading, root, run, start } from './run.mjs';
 
 const runs = Math.max(10, Number(process.env.BENCH_RUNS ?? 15) || 15);
 const cpuRate = Number(process.env.BENCH_CPU ?? 4) || 4;
-const redraws = Math.max(20, Number(process.env.BENCH_REDRAWS ?? 30) || 30);
 const viewport = { width: 390, height: 844 };
 const phone = { viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'pt-BR' };
-const aims = { jsGzipKb: 130, interactiveMs: 800, redrawMs: 8, filterMs: 1, burstReloads: 1 };
+const aims = { jsGzipKb: 130, interactiveMs: 800, filterMs: 1, burstReloads: 1 };
 const marker = 'garcom-app';
 
 // Runs in the page before any of its scripts: notes performance.now() (milliseconds since
@@ -129,89 +130,7 @@ const percentile = (values, p) => {
 const ms = (v) => `${v.toFixed(2)} ms`;
 
 // ---------------------------------------------------------------------------------------------
-// (c) The floor with 300 tables
-
-// Functions handed to page.evaluate run in the page.
-/* global document, window, MutationObserver, MessageChannel, requestAnimationFrame, Event */
-
-const areas = ['Salão', 'Varanda', 'Mezanino', 'Terraço', 'Jardim'];
-
-/**
- * A floor of 300 tables: five areas of 56 and 20 without an area; about four in five have a
- * tab, and `round` moves every tab's total by a cent, so that every card with a tab changes.
- */
-function bigFloor(round) {
-  const opened = new Date(Date.now() - 47 * 60_000).toISOString();
-  const tables = [];
-  for (let i = 0; i < 300; i++) {
-    const area = i < 280 ? areas[Math.floor(i / 56)] : '';
-    const free = i % 5 === 4;
-    tables.push({
-      id: `t-${i + 1}`,
-      label: i < 280 ? String(i + 1) : `Balcão ${i - 279}`,
-      area,
-      seats: 4,
-      tab_id: free ? null : `tab-${i + 1}`,
-      tab_status: free ? null : i % 7 === 0 ? 'conta' : 'aberta',
-      staff_id: free ? null : i % 3 === 0 ? 'st-joao' : 'st-maria',
-      waiter_name: free ? null : i % 3 === 0 ? 'João Silva' : 'Maria Santos',
-      customer_name: free ? '' : `Cliente ${i + 1}`,
-      people: 2,
-      opened_at: free ? null : opened,
-      opened_by_name: free ? '' : 'João Silva',
-      waiting: free ? 0 : i % 4,
-      preparing: free ? 0 : i % 3,
-      total: free ? null : Math.round((50 + i + round / 100) * 100) / 100,
-    });
-  }
-  return { tables, waiters: [], values_hidden: false };
-}
-
-// Runs in the page before its scripts: notes when a response body has been read to its end
-// (the floor's reply is the only one that ends while the bench redraws).
-const bodyProbe = `(() => {
-  const read = ReadableStreamDefaultReader.prototype.read;
-  ReadableStreamDefaultReader.prototype.read = function (...args) {
-    return read.apply(this, args).then((r) => {
-      if (r.done) window.__bodyDone = performance.now();
-      return r;
-    });
-  };
-})();`;
-
-/**
- * One redraw: the app is told it is in front again (its live link then raises the change
- * counter and the floor reloads quietly); the time runs from the moment the reply's body has
- * been read to the first DOM change of the floor (reading, React's render and commit) and to
- * the end of the next frame (style, layout and paint too).
- */
-function redrawOnce(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const floor = document.querySelector('section[aria-label="Mesas"]');
-        if (!floor) return reject(new Error('the floor is not shown'));
-        window.__bodyDone = undefined;
-        const timer = setTimeout(() => reject(new Error('the floor did not redraw')), 10_000);
-        const observer = new MutationObserver(() => {
-          const done = window.__bodyDone;
-          if (done === undefined) return;
-          observer.disconnect();
-          const committed = performance.now();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              clearTimeout(timer);
-              resolve({ commit: committed - done, frame: performance.now() - done });
-            };
-            channel.port2.postMessage(0);
-          });
-        });
-        observer.observe(floor, { subtree: true, childList: true, characterData: true, attributes: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }),
-  );
-}
+// Signing in, for (e)
 
 async function signInOn(page, url, user) {
   await page.goto(url);
@@ -219,37 +138,6 @@ async function signInOn(page, url, user) {
   await page.getByLabel('Senha', { exact: true }).fill('demo1234');
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Mesas' }).waitFor();
-}
-
-async function measureRedraws(browser, url, throttle) {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  let round = 0;
-  await page.route('**/api/my/tables', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(bigFloor(round++)) }),
-  );
-  // The day summary reloads after every few changes; its reply would end a body too.
-  await page.route('**/api/my/waiter/today', (route) => route.abort());
-  await page.addInitScript({ content: bodyProbe });
-  await signInOn(page, url, 'joao@demo.local');
-  const cards = page.getByRole('button', { name: /, (Livre|Aberta|conta pedida)$/ });
-  await page.waitForFunction(() => document.querySelectorAll('section[aria-label="Mesas"] button[aria-label$=", Livre"]').length === 60);
-  const shown = await cards.count();
-  if (throttle > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  }
-  for (let i = 0; i < 5; i++) await redrawOnce(page);
-  const results = [];
-  for (let i = 0; i < redraws; i++) results.push(await redrawOnce(page));
-  // The last reply is the one on screen: the first card with a tab shows its total.
-  const expected = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(bigFloor(round - 1).tables[0].total);
-  const lastShown = await page.locator('section[aria-label="Mesas"] button[aria-label="Mesa 1, conta pedida"]').innerText();
-  await context.close();
-  if (!lastShown.replace(/\s+/g, ' ').includes(expected.replace(/\s+/g, ' '))) {
-    throw new Error(`the floor did not show the last reply (${expected}): ${lastShown}`);
-  }
-  return { shown, commit: results.map((r) => r.commit), frame: results.map((r) => r.frame) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -385,22 +273,7 @@ try {
     `in-process server on loopback (${devUrl}), demo kitchen off`,
   ];
 
-  heading(`(c) Floor redraw with 300 tables, ${redraws} redraws after 5 warm-up ones`);
-  for (const throttle of [1, cpuRate]) {
-    const r = await measureRedraws(browser, devUrl, throttle);
-    const label = throttle > 1 ? `CPU throttled ${throttle}×` : 'no CPU throttle';
-    const commit = median(r.commit);
-    const frame = median(r.frame);
-    console.log(`  ${label}: ${r.shown} cards`);
-    console.log(`    reply read → floor's DOM updated: median ${ms(commit)}, p90 ${ms(percentile(r.commit, 90))}, max ${ms(Math.max(...r.commit))}${commit >= aims.redrawMs ? '  ← over the aim' : ''}`);
-    console.log(`    reply read → next frame done:     median ${ms(frame)}, p90 ${ms(percentile(r.frame, 90))}, max ${ms(Math.max(...r.frame))}${frame >= aims.redrawMs ? '  ← over the aim' : ''}`);
-  }
-  console.log(`  Aim: under ${aims.redrawMs} ms. Conditions: ${devConditions.join('; ')}.`);
-  console.log('  A redraw: the page is told it is in front again (a visibilitychange), the live link raises its');
-  console.log('  counter and the floor reloads quietly; each reply (served by the bench through page.route)');
-  console.log('  moves the total of all 240 tables with a tab, so every such card draws again. Times run from');
-  console.log('  the end of the reply\'s body (so the network is left out) to the first DOM change of the floor,');
-  console.log('  and to a task queued from the next animation frame (style, layout and paint done).');
+  if ((await benchFloor({ browser, targets: [{ label: '', url: devUrl }] })) !== 0) code = 1;
 
   heading('(d) filterTables over 300 tables, per keystroke');
   const f = await measureFilter();
