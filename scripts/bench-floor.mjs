@@ -663,39 +663,33 @@ async function startOnce(browser, url, rate, big, reference) {
   return { drawn, loads };
 }
 
-async function starts(browser, url, rate, big, reference, runs) {
-  const drawn = [];
-  const loads = [];
-  for (let i = 0; i < runs; i++) {
-    const r = await startOnce(browser, url, rate, big, reference);
-    drawn.push(r.drawn);
-    loads.push(r.loads);
-  }
-  return { drawn, loads };
-}
 
 // ---------------------------------------------------------------------------------------------
 
 /**
- * Prints the floor's figures for the app served at `url` (an in-process reference server with its
- * development controls on), in `browser`. Resolves with 0, or 1 when a figure could not be taken.
+ * Prints the floor's figures for each app in `targets` ({ label, url } of an in-process reference
+ * server with its development controls on), in `browser`. Each figure's plain-DOM reference is
+ * drawn once and the apps right after it, so that several builds compare in one run. Resolves
+ * with 0, or 1 when a figure could not be taken.
  */
-export async function benchFloor({ browser, url, label = '' }) {
+export async function benchFloor({ browser, targets }) {
   const rate = Number(process.env.BENCH_CPU ?? 4) || 4;
   const count = Math.max(15, Number(process.env.BENCH_FLOOR_REDRAWS ?? 25) || 25);
   const runs = Math.max(3, Number(process.env.BENCH_FLOOR_STARTS ?? 7) || 7);
-  const conditions = `Chromium ${browser.version()} headless; viewport ${viewport.width}×${viewport.height} @2x, mobile, touch; in-process server on loopback (${url}), demo kitchen off${label ? `; build ${label}` : ''}`;
+  const conditions = `Chromium ${browser.version()} headless; viewport ${viewport.width}×${viewport.height} @2x, mobile, touch; in-process server on loopback, demo kitchen off`;
   const only = (process.env.BENCH_FLOOR_ONLY ?? '').split(',').filter(Boolean);
   const wanted = (figure) => only.length === 0 || only.includes(figure);
+  const name = (t) => (targets.length > 1 ? `app ${t.label}` : 'app');
   let code = 0;
-  const attempt = async (name, fn) => {
+  const attempt = async (what, fn) => {
     try {
       await fn();
     } catch (e) {
-      console.error(`  ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`  ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
       code = 1;
     }
   };
+  if (targets.length > 1) console.log(`\n  Builds: ${targets.map((t) => `${t.label} (${t.url})`).join('; ')}`);
 
   for (const [changed, title, aim] of [
     ['top', '(c1) A live update that changes 1 table of a 300-table floor (a card on screen)', aims.oneMs],
@@ -705,72 +699,100 @@ export async function benchFloor({ browser, url, label = '' }) {
     heading(`${title}: reply read → next frame, ${count} redraws after 5 warm-up ones`);
     for (const cpu of [1, rate]) {
       await attempt(`${changed} at ×${cpu}`, async () => {
-        const app = await appRedraws(browser, url, cpu, changed, count);
         const ref = await referenceRedraws(browser, cpu, changed, count);
-        const mid = median(app.frame);
-        console.log(`  CPU ×${cpu}: app ${spread(app.frame)} (DOM ready: median ${ms(median(app.commit))})${cpu === rate && mid > aim ? '  ← over the aim' : ''}`);
-        console.log(`           plain DOM ${spread(ref.frame)}; ratio app / reference ${ratio(mid, median(ref.frame))}`);
-        console.log(`           floor nodes: app ${app.nodes} (${app.cards} cards in the DOM), reference ${ref.nodes} (300 cards)`);
+        console.log(`  CPU ×${cpu}: plain DOM ${spread(ref.frame)} (${ref.nodes} nodes, 300 cards)`);
+        for (const t of targets) {
+          const app = await appRedraws(browser, t.url, cpu, changed, count);
+          const mid = median(app.frame);
+          console.log(`           ${name(t)} ${spread(app.frame)} (DOM ready: median ${ms(median(app.commit))}); ratio app / reference ${ratio(mid, median(ref.frame))}${cpu === rate && mid > aim ? '  ← over the aim' : ''}`);
+          console.log(`           ${' '.repeat(name(t).length)} floor nodes ${app.nodes}, ${app.cards} cards in the DOM`);
+        }
       });
     }
     console.log(`  Aim at ×${rate}: ≤ ${aim} ms. Conditions: ${conditions}.`);
   }
-  console.log('  A redraw: the page is told it is in front again (a visibilitychange), the live link raises its');
-  console.log('  counter and the floor reloads quietly; each reply (served by the bench) moves the totals the');
-  console.log('  figure names; opening times stay put. Times run from the end of the floor reply\'s body to the');
-  console.log('  first DOM change of the floor ("DOM ready") and to a task queued from the next animation frame.');
-  console.log('  The reference parses the same text and rewrites the cards that changed, all 300 in its DOM.');
-
-  if (wanted('c3')) heading('(c3) The floor hidden under a tab, 10 live events (one every 1.2 s)');
-  for (const cpu of wanted('c3') ? [1, rate] : []) {
-    await attempt(`hidden at ×${cpu}`, async () => {
-      const r = await hiddenFloor(browser, url, cpu, 10);
-      const per = (v) => (v / r.events).toFixed(1);
-      const stalls = r.stalls.filter((d) => d > 50);
-      console.log(`  CPU ×${cpu}: per event ${per(r.loads)} floor reloads, ${per(r.changes)} floor DOM changes, ${per(r.work)} ms main-thread work`);
-      console.log(`           (${per(r.idle)} ms per 1.2 s with no event); ${stalls.length} stalls over 50 ms${stalls.length ? ` (worst ${ms(Math.max(...stalls))})` : ''}`);
-    });
+  if (wanted('c1') || wanted('c2')) {
+    console.log('  A redraw: the page is told it is in front again (a visibilitychange), the live link raises its');
+    console.log('  counter and the floor reloads quietly; each reply (served by the bench) moves the totals the');
+    console.log('  figure names; opening times stay put. Times run from the end of the floor reply\'s body to the');
+    console.log('  first DOM change of the floor ("DOM ready") and to a task queued from the next animation frame.');
+    console.log('  The reference parses the same text and rewrites the cards that changed, all 300 in its DOM.');
   }
-  console.log(`  Aim: no floor reload and no floor change per event. Conditions: ${conditions}; Mesa 1's tab open`);
-  console.log('  over the floor; events are changes of that tab from "another till" (POST /api/_dev/tabs/tab-1/change);');
-  console.log('  the tab itself reloads on each; work is CDP Performance TaskDuration; stalls are long tasks.');
 
-  if (wanted('c4')) heading('(c4) Scrolling the 300-table floor with a live event every second');
-  for (const cpu of wanted('c4') ? [1, rate] : []) {
-    await attempt(`scroll at ×${cpu}`, async () => {
-      const app = await appScroll(browser, url, cpu, 2);
-      const ref = await referenceScroll(browser, cpu, 2);
-      const over = cpu === rate && (app.worstStall > aims.stallMs || app.droppedPct > aims.droppedPct);
-      console.log(`  CPU ×${cpu}: app worst stall ${ms(app.worstStall)} (${app.stalls50} over 50 ms), ${app.droppedPct.toFixed(2)} % frames dropped, ${app.blankPct.toFixed(2)} % of samples blank; ${app.events} events, ${app.reloads} reloads, ${app.seconds.toFixed(1)} s${over ? '  ← over the aim' : ''}`);
-      console.log(`           app ${spentText(app.spent, app.seconds)}; plain DOM ${spentText(ref.spent, ref.seconds)}`);
-      console.log(`           plain DOM worst stall ${ms(ref.worstStall)} (${ref.stalls50} over 50 ms), ${ref.droppedPct.toFixed(2)} % frames dropped, ${ref.blankPct.toFixed(2)} % blank; ratio of dropped frames ${ratio(app.droppedPct, ref.droppedPct)}`);
-    });
+  if (wanted('c3')) {
+    heading('(c3) The floor hidden under a tab, 10 live events (one every 1.2 s)');
+    for (const cpu of [1, rate]) {
+      for (const t of targets) {
+        await attempt(`hidden at ×${cpu}`, async () => {
+          const r = await hiddenFloor(browser, t.url, cpu, 10);
+          const per = (v) => (v / r.events).toFixed(1);
+          const stalls = r.stalls.filter((d) => d > 50);
+          console.log(`  CPU ×${cpu}, ${name(t)}: per event ${per(r.loads)} floor reloads, ${per(r.changes)} floor DOM changes, ${per(r.work)} ms main-thread work`);
+          console.log(`           (${per(r.idle)} ms per 1.2 s with no event); ${stalls.length} stalls over 50 ms${stalls.length ? ` (worst ${ms(Math.max(...stalls))})` : ''}`);
+        });
+      }
+    }
+    console.log(`  Aim: no floor reload and no floor change per event. Conditions: ${conditions}; Mesa 1's tab open`);
+    console.log('  over the floor; events are changes of that tab from "another till" (POST /api/_dev/tabs/tab-1/change);');
+    console.log('  the tab itself reloads on each; work is CDP Performance TaskDuration; stalls are long tasks.');
   }
-  console.log(`  Aim at ×${rate}: no stall over ${aims.stallMs} ms, ≤ ${aims.droppedPct} % frames dropped. Conditions: ${conditions};`);
-  console.log('  wheel scroll gestures (CDP Input.synthesizeScrollGesture, 6000 px down and up twice at 1500 px/s); each');
-  console.log('  second a tab change makes the live link announce a change and the floor reload (one table moved);');
-  console.log('  dropped frames are gaps between animation frames beyond one 60 Hz period; a blank sample is a spot');
-  console.log('  of the list in view (one every tenth frame) that showed neither a card nor a heading; main-thread');
-  console.log('  time is CDP Performance TaskDuration (ScriptDuration, LayoutDuration, RecalcStyleDuration).');
 
-  if (wanted('c5')) heading(`(c5) Tap "Entrar" → floor drawn, tapped right after the sign-in screen shows, ${runs} sign-ins each`);
-  for (const cpu of wanted('c5') ? [1, rate] : []) {
-    for (const big of [false, true]) {
-      await attempt(`start ${big ? 300 : 'seed'} at ×${cpu}`, async () => {
-        const app = await starts(browser, url, cpu, big, false, runs);
-        const ref = await starts(browser, url, cpu, big, true, runs);
-        const mid = median(app.drawn);
-        const aim = big ? aims.startBigMs : aims.startSeedMs;
-        console.log(`  CPU ×${cpu}, ${big ? '300 tables' : 'seed floor (30)'}: app ${spread(app.drawn)}${cpu === rate && mid > aim ? '  ← over the aim' : ''}; table requests per start ${app.loads.join(', ')}`);
-        console.log(`           plain DOM ${spread(ref.drawn)}; ratio app / reference ${ratio(mid, median(ref.drawn))}`);
+  if (wanted('c4')) {
+    heading('(c4) Scrolling the 300-table floor with a live event every second');
+    for (const cpu of [1, rate]) {
+      await attempt(`scroll at ×${cpu}`, async () => {
+        const ref = await referenceScroll(browser, cpu, 2);
+        console.log(`  CPU ×${cpu}: plain DOM worst stall ${ms(ref.worstStall)} (${ref.stalls50} over 50 ms), ${ref.droppedPct.toFixed(2)} % frames dropped, ${ref.blankPct.toFixed(2)} % of samples blank;`);
+        console.log(`           ${spentText(ref.spent, ref.seconds)}`);
+        for (const t of targets) {
+          const app = await appScroll(browser, t.url, cpu, 2);
+          const over = cpu === rate && (app.worstStall > aims.stallMs || app.droppedPct > aims.droppedPct);
+          console.log(`           ${name(t)} worst stall ${ms(app.worstStall)} (${app.stalls50} over 50 ms), ${app.droppedPct.toFixed(2)} % frames dropped, ${app.blankPct.toFixed(2)} % blank; ratio of dropped frames ${ratio(app.droppedPct, ref.droppedPct)}${over ? '  ← over the aim' : ''}`);
+          console.log(`           ${' '.repeat(name(t).length)} ${spentText(app.spent, app.seconds)}; ${app.events} events, ${app.reloads} reloads, ${app.seconds.toFixed(1)} s`);
+        }
       });
     }
+    console.log(`  Aim at ×${rate}: no stall over ${aims.stallMs} ms, ≤ ${aims.droppedPct} % frames dropped. Conditions: ${conditions};`);
+    console.log('  wheel scroll gestures (CDP Input.synthesizeScrollGesture, 6000 px down and up twice at 1500 px/s); each');
+    console.log('  second a tab change makes the live link announce a change and the floor reload (one table moved);');
+    console.log('  dropped frames are gaps between animation frames beyond one 60 Hz period; a blank sample is a spot');
+    console.log('  of the list in view (one every tenth frame) that showed neither a card nor a heading; main-thread');
+    console.log('  time is CDP Performance TaskDuration (ScriptDuration, LayoutDuration, RecalcStyleDuration).');
   }
-  console.log(`  Aim at ×${rate}: ≤ ${aims.startSeedMs} ms (seed) / ≤ ${aims.startBigMs} ms (300 tables); one table request per start.`);
-  console.log(`  Conditions: ${conditions}; a fresh browser context (empty cache) per sign-in; the tap comes as soon as`);
-  console.log('  "Entrar" shows (the screens after the sign-in are not fetched ahead); from the tap to the end of the frame');
-  console.log('  after the first table card is in the DOM. Table requests: GET /api/my/tables until 2.5 s after it is drawn.');
-  console.log('  The reference is a plain page on the same server: sign-in, who am I, the tables, all cards drawn.');
+
+  if (wanted('c5')) {
+    heading(`(c5) Tap "Entrar" → floor drawn, tapped right after the sign-in screen shows, ${runs} sign-ins each`);
+    for (const cpu of [1, rate]) {
+      for (const big of [false, true]) {
+        await attempt(`start ${big ? 300 : 'seed'} at ×${cpu}`, async () => {
+          // Taken in turns, so that every build meets the same load on a shared machine.
+          const ref = { drawn: [], loads: [] };
+          const apps = targets.map(() => ({ drawn: [], loads: [] }));
+          for (let i = 0; i < runs; i++) {
+            const r = await startOnce(browser, targets[0].url, cpu, big, true);
+            ref.drawn.push(r.drawn);
+            for (const [j, t] of targets.entries()) {
+              const a = await startOnce(browser, t.url, cpu, big, false);
+              apps[j].drawn.push(a.drawn);
+              apps[j].loads.push(a.loads);
+            }
+          }
+          const aim = big ? aims.startBigMs : aims.startSeedMs;
+          console.log(`  CPU ×${cpu}, ${big ? '300 tables' : 'seed floor (30)'}: plain DOM ${spread(ref.drawn)}`);
+          for (const [j, t] of targets.entries()) {
+            const mid = median(apps[j].drawn);
+            console.log(`           ${name(t)} ${spread(apps[j].drawn)}; ratio app / reference ${ratio(mid, median(ref.drawn))}${cpu === rate && mid > aim ? '  ← over the aim' : ''}`);
+            console.log(`           ${' '.repeat(name(t).length)} table requests per start: ${apps[j].loads.join(', ')}`);
+          }
+        });
+      }
+    }
+    console.log(`  Aim at ×${rate}: ≤ ${aims.startSeedMs} ms (seed) / ≤ ${aims.startBigMs} ms (300 tables); one table request per start.`);
+    console.log(`  Conditions: ${conditions}; a fresh browser context (empty cache) per sign-in; the tap comes as soon as`);
+    console.log('  "Entrar" shows (the screens after the sign-in are not fetched ahead); from the tap to the end of the frame');
+    console.log('  after the first table card is in the DOM. Table requests: GET /api/my/tables until 2.5 s after it is drawn.');
+    console.log('  The reference is a plain page on the same server: sign-in, who am I, the tables, all cards drawn.');
+  }
   return code;
 }
 
@@ -792,18 +814,18 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { createServer } = await tsImport(join(root, 'server', 'app.ts'), import.meta.url);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   let code = 0;
+  const servers = [];
   try {
+    const targets = [];
     for (const dist of dists) {
       const server = await createServer({ dev: true, demo: false, staticDir: dist, logger: false });
-      const url = `${(await server.listen(0, '127.0.0.1')).replace(/\/+$/, '')}/`;
-      try {
-        if ((await benchFloor({ browser, url, label: dist })) !== 0) code = 1;
-      } finally {
-        await server.close();
-      }
+      servers.push(server);
+      targets.push({ label: dist, url: `${(await server.listen(0, '127.0.0.1')).replace(/\/+$/, '')}/` });
     }
+    code = await benchFloor({ browser, targets });
   } finally {
     await browser.close();
+    for (const server of servers) await server.close();
   }
   process.exit(code);
 }

@@ -8,6 +8,8 @@
 //   (d) the time of `filterTables` over 300 tables per keystroke (in Node, over the app's own
 //       module loaded through tsx);
 //   (e) how many floor reloads a burst of 100 events in about 200 milliseconds causes;
+//   the floor's own figures (scripts/bench-floor.mjs: 1 and 240 tables changed, the floor hidden
+//   under a tab, scrolling with a live event every second, "Entrar" to the floor drawn);
 //   the JS heap over a shift of live events (scripts/bench-heap.mjs), and the ordering and tab
 //   screens (scripts/bench-screens.mjs), each beside a plain-DOM reference of the same work.
 // (c), (e) and the heap run against a second, in-process reference server with its development
@@ -25,6 +27,7 @@ import { ensureChromium, ensureNpmDeps } from './ensure-deps.mjs';
 import { benchHeap } from './bench-heap.mjs';
 import { benchScreens } from './bench-screens.mjs';
 import { benchSignIn } from './bench-signin.mjs';
+import { benchFloor } from './bench-floor.mjs';
 import { bin, buildEnv, heading, root, run, start } from './run.mjs';
 
 const cpuRate = Number(process.env.BENCH_CPU ?? 4) || 4;
@@ -338,6 +341,10 @@ try {
   ];
 
   if (wanted('floor')) {
+  // The floor's own figures: 1 and 240 tables changed, hidden under a tab, scrolling with live
+  // events, and "Entrar" to the floor drawn, each beside a plain-DOM reference.
+  if ((await benchFloor({ browser, targets: [{ label: '', url: devUrl }] })) !== 0) code = 1;
+
   heading(`(c) Floor redraw with 300 tables, ${redraws} redraws after 5 warm-up ones`);
   for (const [changed, what] of [['one', 'a reply that changes 1 table'], ['all', 'a reply that changes 240 tables']])
   for (const throttle of [1, cpuRate]) {

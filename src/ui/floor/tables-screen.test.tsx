@@ -11,6 +11,11 @@ import { Live } from '../../services/live';
 import { Prefs } from '../../services/prefs';
 import { Session } from '../../services/session';
 import { NavigatorHost, StackNavigator } from '../frame/navigation';
+import { DestinationShownContext } from '../frame/visibility';
+import type { LiveEvent } from '../../data/sse';
+import { CartLine } from '../../data/cart';
+import { Product } from '../../data/menu';
+import { prefetchTables } from './prefetch';
 import { ServicesContext, type Services } from '../frame/services-context';
 import { Orders } from '../../services/orders';
 import {
@@ -79,15 +84,19 @@ interface Setup {
   onlyMine?: boolean;
   /** Replaces the list call, for the first load's failures. */
   tables?: () => Promise<TablesResult>;
+  /** Replaces the event stream, for a live link that connects. */
+  stream?: () => Promise<AsyncIterableIterator<LiveEvent>>;
+  /** Runs before the floor opens, with the signed-in session and the live link. */
+  before?: (parts: { session: Session; live: Live; repo: { tables: ReturnType<typeof vi.fn> } }) => void;
 }
 
-async function setup({ floor = FLOOR, me = ANA, onlyMine = false, tables }: Setup = {}) {
+async function setup({ floor = FLOOR, me = ANA, onlyMine = false, tables, stream, before }: Setup = {}) {
   const repo = {
     tables: vi.fn(tables ?? (async () => TablesResult.fromJson(floor))),
     openTable: vi.fn(async (id: string, _name: string, _people: number) => TabView.fromJson({ tab: { id: `new-${id}` } })),
     me: vi.fn(async () => Me.fromJson(me)),
     staff: vi.fn(async () => []),
-    live: vi.fn(() => new Promise<never>(() => {})),
+    live: vi.fn(stream ?? (() => new Promise<never>(() => {}))),
   };
   const session = new Session(repo as unknown as WaiterRepo);
   await session.start();
@@ -97,17 +106,26 @@ async function setup({ floor = FLOOR, me = ANA, onlyMine = false, tables }: Setu
   const alerts = { ring: async () => {}, notify: async () => {}, cancel: async () => {} };
   const live = new Live(repo, { connectivity: new FakeConnectivity(), lifecycle: new FakeLifecycle() }, alerts);
   const navigator = new StackNavigator();
-  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live, orders: new Orders(session.repo) };
-  const { unmount } = render(
+  const orders = new Orders(session.repo);
+  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live, orders };
+  before?.({ session, live, repo });
+  const floorIn = (selected: boolean) => (
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={navigator} history={null}>
-        <TablesScreen />
+        <DestinationShownContext.Provider value={selected}>
+          <TablesScreen />
+        </DestinationShownContext.Provider>
       </NavigatorHost>
-    </ServicesContext.Provider>,
+    </ServicesContext.Provider>
   );
+  const { unmount, rerender } = render(floorIn(true));
   // Let the first load land.
   await act(async () => {});
-  return { repo, session, prefs, live, navigator, unmount };
+  /** Chooses another home destination (false) or the floor again (true). */
+  const select = async (selected: boolean) => {
+    await act(async () => rerender(floorIn(selected)));
+  };
+  return { repo, session, prefs, live, navigator, orders, unmount, select };
 }
 
 const summary = () => view.queryByText(/mesas · \d+ abertas no salão$/)?.textContent;
@@ -462,6 +480,137 @@ describe('loading', () => {
     expect(session.me !== undefined).toBe(want.me);
     expect(session.blockCode).toBe(want.block);
     expect(view.queryByText(failure.message)).toBeNull();
+  });
+});
+
+/** An event stream that is open and never says anything. */
+function quietStream(): AsyncIterableIterator<LiveEvent> {
+  const stream: AsyncIterableIterator<LiveEvent> = {
+    next: () => new Promise<never>(() => {}),
+    return: async () => ({ done: true, value: undefined }),
+    [Symbol.asyncIterator]: () => stream,
+  };
+  return stream;
+}
+
+describe('out of view', () => {
+  it('another home destination: live changes load nothing; coming back loads once', async () => {
+    const { repo, live, select } = await setup();
+    await select(false);
+    for (let i = 0; i < 5; i++) act(() => live.bump());
+    act(() => vi.advanceTimersByTime(REDRAW_MS * 2));
+    expect(repo.tables).toHaveBeenCalledTimes(1);
+    await select(true);
+    expect(repo.tables).toHaveBeenCalledTimes(2);
+    // Nothing moved while it was away: back again, nothing to load.
+    await select(false);
+    await select(true);
+    expect(repo.tables).toHaveBeenCalledTimes(2);
+  });
+
+  it('under a page (a tab): live changes load nothing; a sheet over it hides nothing', async () => {
+    const { repo, live, navigator } = await setup();
+    let closePage = () => {};
+    await act(async () => {
+      void navigator.push({ kind: 'page', render: (h) => ((closePage = () => h.close()), <p>a conta</p>) });
+    });
+    act(() => live.bump());
+    act(() => live.bump());
+    expect(repo.tables).toHaveBeenCalledTimes(1);
+    await act(async () => closePage());
+    expect(repo.tables).toHaveBeenCalledTimes(2);
+
+    await act(async () => {
+      void navigator.push({ kind: 'sheet', label: 'Folha', render: () => <p>folha</p> });
+    });
+    await act(async () => live.bump());
+    expect(repo.tables).toHaveBeenCalledTimes(3);
+  });
+
+  it('advances the elapsed times at once when it comes back', async () => {
+    const { select } = await setup();
+    await select(false);
+    act(() => vi.advanceTimersByTime(5 * 60_000));
+    const card = view.getByRole('button', { name: 'Mesa 2, Aberta' });
+    expect(within(card).getByText('Aberta · 12 min')).toBeTruthy();
+    await select(true);
+    expect(within(card).getByText('Aberta · 17 min')).toBeTruthy();
+  });
+});
+
+describe('the start', () => {
+  it('takes the tables the root asked for as soon as the session was known, and asks no more', async () => {
+    const calls: string[] = [];
+    const { repo } = await setup({
+      tables: async () => {
+        calls.push('tables');
+        return TablesResult.fromJson({ tables: [{ id: 'z', label: '9' }] });
+      },
+      before: ({ session, live, repo }) => prefetchTables(repo as never, session.me!, live),
+    });
+    expect(calls).toEqual(['tables']);
+    expect(repo.tables).toHaveBeenCalledTimes(1);
+    expect(cardNames()).toEqual(['Mesa 9, Livre']);
+  });
+
+  it('one request: the live link coming up right after the first load brings no second one', async () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const stream = async (): Promise<AsyncIterableIterator<LiveEvent>> => {
+      await opened;
+      return quietStream();
+    };
+    const { repo, live, session } = await setup({ stream });
+    expect(repo.tables).toHaveBeenCalledTimes(1);
+    live.start(session.me!);
+    await act(async () => open());
+    expect(live.connected).toBe(true);
+    expect(repo.tables).toHaveBeenCalledTimes(1);
+    // Later changes load as usual.
+    await act(async () => live.bump());
+    expect(repo.tables).toHaveBeenCalledTimes(2);
+    live.release();
+  });
+
+  it('a change announced before the link came up is still loaded', async () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const stream = async (): Promise<AsyncIterableIterator<LiveEvent>> => {
+      await opened;
+      return quietStream();
+    };
+    const { repo, live, session } = await setup({ stream });
+    // A table opened on this phone before the link is up.
+    await act(async () => live.bump());
+    expect(repo.tables).toHaveBeenCalledTimes(2);
+    live.start(session.me!);
+    await act(async () => open());
+    // The link's first connection followed that reload, which was not the first load: one more.
+    expect(repo.tables).toHaveBeenCalledTimes(3);
+    live.release();
+  });
+});
+
+describe('unsent carts', () => {
+  it('marks the card of a tab whose cart holds something, and says so to screen readers', async () => {
+    const { orders } = await setup();
+    const card = () => view.getByRole('button', { name: 'Mesa 2, Aberta' });
+    expect(card().getAttribute('aria-describedby')).toBeNull();
+    await act(async () => {
+      orders.cart('t2').add(new CartLine(Product.fromJson({ id: 'p1', name: 'Suco', price: 8 })));
+      orders.changed();
+    });
+    const described = card().getAttribute('aria-describedby');
+    expect(described).toBeTruthy();
+    expect(document.getElementById(described ?? '')?.textContent).toBe('Pedido não enviado');
+    expect(card().querySelector('[data-icon="shopping_basket"]')).not.toBeNull();
+    // Other cards have none; emptying the cart takes it away.
+    expect(view.getByRole('button', { name: 'Mesa 12, conta pedida' }).querySelector('[data-icon="shopping_basket"]')).toBeNull();
+    await act(async () => {
+      orders.cart('t2').clear();
+      orders.changed();
+    });
+    expect(card().getAttribute('aria-describedby')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import type { IconName } from '../widgets';
 import { Icon } from '../widgets';
 import { SettingsScreen } from '../settings';
@@ -19,13 +19,26 @@ const destinations: readonly Destination[] = [
   { label: 'Ajustes', icon: 'settings', Screen: SettingsScreen },
 ];
 
+/** Runs `run` once the page is idle (or after a short while where it cannot tell); returns a cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
+}
+
 /**
  * The signed-in home: three destinations over a bottom navigation bar. All three screens
  * live as long as the home, so each keeps its data, scroll position and timers; choosing
- * a destination only changes which one is visible.
+ * a destination only changes which one is visible. The floor comes first; the other two are
+ * made at the first idle moment after it (or at once when chosen), off the path to the floor.
  */
 export function HomeShell() {
   const [selected, setSelected] = useState(0);
+  const [all, setAll] = useState(false);
+  useEffect(() => whenIdle(() => setAll(true)), []);
   return (
     <div className={styles.shell}>
       <div className={styles.pages}>
@@ -42,7 +55,7 @@ export function HomeShell() {
             >
               {/* A destination out of view does nothing for live changes until it is chosen again. */}
               <DestinationShownContext.Provider value={visible}>
-                <Screen />
+                {(all || index === 0 || visible) && <Screen />}
               </DestinationShownContext.Provider>
             </section>
           );
