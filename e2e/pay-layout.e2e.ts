@@ -56,6 +56,9 @@ async function expectReadable(pay: Locator, what: Locator, name: string): Promis
   expect(await sidewaysScrollers(pay), `${name}: the page scrolls sideways`).toEqual([]);
 }
 
+// Every test has its own page and a server reset to the seed: they may run on all workers at once.
+test.describe.configure({ mode: 'parallel' });
+
 for (const layout of layouts) {
   test.describe(`the pay screen at ${layout.name}`, () => {
     test.beforeEach(async ({ page }) => {
