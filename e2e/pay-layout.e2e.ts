@@ -5,6 +5,7 @@ import {
   demo,
   expect,
   expectNoSeriousAxeViolations,
+  homeNavigation,
   openTab,
   openTabWith,
   serverTab,
@@ -55,6 +56,9 @@ async function expectReadable(pay: Locator, what: Locator, name: string): Promis
   expect(await cutTexts(what), `${name}: texts cut`).toEqual([]);
   expect(await sidewaysScrollers(pay), `${name}: the page scrolls sideways`).toEqual([]);
 }
+
+// Every test has its own page and a server reset to the seed: they may run on all workers at once.
+test.describe.configure({ mode: 'parallel' });
 
 for (const layout of layouts) {
   test.describe(`the pay screen at ${layout.name}`, () => {
@@ -201,6 +205,34 @@ for (const phone of phones) {
     const closed = page.getByRole('dialog', { name: 'Conta fechada' });
     await expect(closed).toBeVisible();
     await page.waitForTimeout(300);
+    await expectNoSeriousAxeViolations(page);
+  });
+}
+
+// The other screens whose colours this work set, in the dark theme.
+for (const phone of phones) {
+  test(`axe finds nothing serious on the tab, the day, the settings and the switch sheet in the dark theme at ${phone.width}×${phone.height}`, async ({ page }) => {
+    test.slow();
+    await useLayout(page, { phone, text: 100, theme: 'dark' });
+    await signInAs(page, demo.manager.user);
+    await openTabWith(page, 'mesa-1', items, { service: true, people: 3 });
+    await expect(tableCard(page, 'Mesa 1')).toHaveAccessibleName('Mesa 1, Aberta');
+    const nav = homeNavigation(page);
+    await nav.hoje.click();
+    await expect(page.getByRole('region', { name: 'Hoje' }).getByText('Total vendido')).toBeVisible();
+    await expectNoSeriousAxeViolations(page);
+    await nav.ajustes.click();
+    await expect(page.getByRole('region', { name: 'Ajustes' }).getByRole('radio').first()).toBeVisible();
+    await expectNoSeriousAxeViolations(page);
+    await nav.mesas.click();
+    await page.getByRole('button', { name: 'Trocar de garçom' }).click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByRole('button', { name: /João Silva/ })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expectNoSeriousAxeViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await openTab(page, 'Mesa 1');
     await expectNoSeriousAxeViolations(page);
   });
 }

@@ -44,6 +44,9 @@ async function breaksBeforeColon(locator: Locator): Promise<string[]> {
   });
 }
 
+// Every test has its own page and a server reset to the seed: they may run on all workers at once.
+test.describe.configure({ mode: 'parallel' });
+
 for (const layout of layouts) {
   test.describe(`at ${layout.name}`, () => {
     test.beforeEach(async ({ page }) => {
