@@ -143,7 +143,7 @@ test('a tab with an unsent cart shows a cart mark on its card, spoken as such', 
   const tab = await openTab(page, 'Mesa 2');
   await tab.getByRole('button', { name: 'Lançar pedido' }).click();
   await expect(productTile(page, 'Pastel de queijo')).toBeVisible();
-  await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 no carrinho' }).click();
+  await productTile(page, 'Pastel de queijo').getByRole('button', { name: 'Pôr 1 Pastel de queijo no carrinho' }).click();
   await expect(topPage(page).getByRole('button', { name: /^Ver carrinho \(1\)/ })).toBeVisible();
   // Back from the menu, back from the tab: the draft stays, and the floor says so.
   await page.goBack();
