@@ -388,6 +388,17 @@ const drawnFor = new Map<string, number>();
 const productById = new Map(allProducts.map((p) => [p.id, p] as const));
 const categoryOf = new Map(menu.categories.flatMap((c) => c.products.map((p) => [p.id, c.name] as const)));
 
+/** Puts `wanted` as the children of `parent`, in order, moving only what is out of place. */
+function reconcile(parent: Element, wanted: readonly Element[]): void {
+  const keep = new Set(wanted);
+  for (const child of [...parent.children]) if (!keep.has(child)) child.remove();
+  let cursor = parent.firstElementChild;
+  for (const el of wanted) {
+    if (el === cursor) cursor = cursor.nextElementSibling;
+    else parent.insertBefore(el, cursor);
+  }
+}
+
 /**
  * The list drawn by hand: a section and a tile of the app's own markup taken as templates. Like
  * the app, it keeps the tile of a product that stays in the list and makes one (a clone with its
@@ -444,8 +455,8 @@ function makeSearchReference(page: HTMLElement): SearchReference {
       }
       group.push(tileOf(id));
     }
-    for (const [name, group] of byName) sectionOf(name).children[tilesAt]!.replaceChildren(...group);
-    list.replaceChildren(...order);
+    for (const [name, group] of byName) reconcile(sectionOf(name).children[tilesAt]!, group);
+    reconcile(list, order);
   };
   return { list, draw, undo };
 }
@@ -599,9 +610,18 @@ const bench = {
       await settle();
       return null;
     }
-    const timing = await timed(page, () => typeInto(input, text), () => listShows(page, expected));
+    let drawn = 0;
+    const timing = await timed(
+      page,
+      () => typeInto(input, text),
+      () => {
+        if (!listShows(page, expected)) return false;
+        // What the first frame shows; the list may grow afterwards while idle.
+        drawn = page.querySelectorAll('[data-product]').length;
+        return true;
+      },
+    );
     await settle();
-    const drawn = page.querySelectorAll('[data-product]').length;
     drawnFor.set(text, drawn);
     return { ...timing, drawn, nodes: page.querySelectorAll('*').length };
   },

@@ -190,10 +190,10 @@ export async function benchScreens({ chromiumPath = findChromium() } = {}) {
     console.log('    or a click) to a task queued from the first animation frame after the DOM shows the result: style, layout');
     console.log('    and paint of that frame included. "On screen": the first tiles (up to 8) are the expected ones, in order,');
     console.log('    and no other tile is drawn. Reference: the same visible work by hand in plain DOM, on a copy of what the');
-    console.log('    app drew (its own markup and styles): as many tiles as the app drew, cloned from one of its tiles and kept');
-    console.log('    for the products that stay, as the app keeps them; the');
-    console.log('    marks, count, pill and price of the sheet changed by hand; the quantity, line price and subtotal of the');
-    console.log('    cart changed by hand; the tab page as the app drew it in its first frame, written with innerHTML.');
+    console.log('    app drew (its own markup and styles): as many tiles as the app drew in that frame, cloned from one of its');
+    console.log('    tiles, those of products that stay kept in place and only the others moved, added or removed; the marks,');
+    console.log('    count, pill and price of the sheet changed by hand; the quantity, line price and subtotal of the cart');
+    console.log('    changed by hand; the tab page as the app drew it in its first frame, written with innerHTML.');
     console.log('    Every input starts 0–15 ms after a frame (a fixed cycle), as a finger\'s falls anywhere in a frame.');
     return 0;
   } catch (e) {
