@@ -537,7 +537,7 @@ export async function appScroll(browser, url, rate, rounds, inspect) {
   // The list is the scrolling element that holds the cards.
   const list = await page.evaluate(() => {
     let el = document.querySelector('section[aria-label="Mesas"] button[aria-label^="Mesa 1, "]');
-    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto')) el = el.parentElement;
     if (!el) return null;
     el.setAttribute('data-bench-list', '');
     const box = el.getBoundingClientRect();
