@@ -27,6 +27,16 @@ import { ErrorView, Splash } from './ui/widgets';
 export const HomeShell = lazyComponent(() => import('./ui/home/home-shell').then((m) => m.HomeShell));
 export const BlockedScreen = lazyComponent(() => import('./ui/sign-in/blocked-screen').then((m) => m.BlockedScreen));
 
+// Whether the home's code is in. Until it is, the root shows the splash itself rather than letting
+// the home suspend: a suspended screen that resolves is shown only after React's wait for retries
+// (up to 300 ms), which would hold the floor back once its code and its tables are both here.
+let homeLoaded = false;
+function loadHome(): Promise<void> {
+  return HomeShell.preload().then(() => {
+    homeLoaded = true;
+  });
+}
+
 /** How long after the first screen the next screens are fetched. */
 const PRELOAD_AFTER_MS = 1500;
 
@@ -253,10 +263,26 @@ function RootScreen() {
   useEffect(() => {
     if (!settled) return;
     const timer = setTimeout(() => {
-      for (const next of [HomeShell, BlockedScreen, SheetFrame]) next.preload().catch(() => {});
+      loadHome().catch(() => {});
+      for (const next of [BlockedScreen, SheetFrame]) next.preload().catch(() => {});
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, [settled]);
+
+  // The home draws as soon as its code is in; a failed download is shown by the suspending home.
+  const [homeFailed, setHomeFailed] = useState(false);
+  const [, setHomeIn] = useState(homeLoaded);
+  useEffect(() => {
+    if (key === undefined || homeLoaded) return;
+    let on = true;
+    loadHome().then(
+      () => on && setHomeIn(true),
+      () => on && setHomeFailed(true),
+    );
+    return () => {
+      on = false;
+    };
+  }, [key]);
 
   // The floor's tables travel while the home's code is still loading.
   useEffect(() => {
@@ -292,6 +318,7 @@ function RootScreen() {
       </div>
     );
   }
+  if (session.blockCode === undefined && !homeLoaded && !homeFailed) return <Splash />;
   return (
     <Suspense fallback={<Splash />}>
       {session.blockCode !== undefined ? (
