@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, homeNavigation, nextFloorLoad, openTab, prefKey, productTile, signInAs, tableCard, tableCards, test, topPage } from './fixtures';
+import { brl, demo, expect, homeNavigation, nextFloorLoad, openTab, prefKey, productTile, signInAs, tableCard, tableCards, test, topPage } from './fixtures';
 
 /**
  * The phone's text size: the page's base font size, which the floor's text (sized in rem) and its
@@ -82,7 +82,7 @@ function scrollListToCards(page: Page): Promise<void> {
   return page.evaluate(() => {
     const first = document.querySelector('section[aria-label="Mesas"] button[aria-label$=", Livre"]');
     let list = first?.parentElement ?? null;
-    while (list && !(list.scrollHeight > list.clientHeight + 1 && getComputedStyle(list).overflowY !== 'visible')) list = list.parentElement;
+    while (list && !(list.scrollHeight > list.clientHeight + 1 && getComputedStyle(list).overflowY === 'auto')) list = list.parentElement;
     if (!first || !list) throw new Error('no scrolling list around the cards');
     list.scrollTop += first.getBoundingClientRect().top - list.getBoundingClientRect().top - 4;
   });
@@ -188,4 +188,72 @@ test('the floor under a tab loads nothing on live changes, and catches up once w
   const back = nextFloorLoad(page);
   await homeNavigation(page).mesas.click();
   await back;
+});
+
+/** A floor of 300 tables in five areas and 20 without one; `total` gives each table's total. */
+function bigFloor(total: (i: number) => number) {
+  const areas = ['Salão', 'Varanda', 'Mezanino', 'Terraço', 'Jardim'];
+  const tables = Array.from({ length: 300 }, (_, i) => ({
+    id: `t-${i + 1}`,
+    label: i < 280 ? String(i + 1) : `Balcão ${i - 279}`,
+    area: i < 280 ? areas[Math.floor(i / 56)] : '',
+    tab_id: `tab-${i + 1}`,
+    tab_status: 'aberta',
+    customer_name: `Cliente ${i + 1}`,
+    opened_at: new Date(Date.now() - 20 * 60_000).toISOString(),
+    total: total(i),
+  }));
+  return { tables };
+}
+
+/** Scrolls the floor's list to its top or its end, and waits for the cards there to show. */
+async function scrollListTo(page: Page, where: 'top' | 'end'): Promise<void> {
+  await expect(async () => {
+    await page.evaluate((end) => {
+      const card = document.querySelector('section[aria-label="Mesas"] button[aria-label*=", "]');
+      let list = card?.parentElement ?? null;
+      while (list && !(list.scrollHeight > list.clientHeight + 1 && getComputedStyle(list).overflowY === 'auto')) list = list.parentElement;
+      list?.scrollTo(0, end ? list.scrollHeight : 0);
+    }, where === 'end');
+    await expect(tableCard(page, where === 'end' ? 'Balcão 20' : 'Mesa 1')).toBeInViewport({ timeout: 1000 });
+  }).toPass();
+}
+
+test.describe('a floor of 300 tables', () => {
+  test('every table can be reached by search or by scrolling, and a far one shows its latest reading when it comes into view', async ({ page }) => {
+    let round = 0;
+    await page.route('**/api/my/tables', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(bigFloor((i) => 10 + i + (i === 279 ? round / 100 : 0))) }),
+    );
+    await signInAs(page, demo.joao.user);
+    await expect(tableCard(page, 'Mesa 1')).toBeVisible();
+    await expect(page.getByText('300 mesas · 300 abertas no salão')).toBeVisible();
+
+    // The last table, by search.
+    const search = page.getByPlaceholder('Mesa, cliente ou setor');
+    await search.fill('balcao 20');
+    await expect(tableCards(page)).toHaveCount(1);
+    await expect(tableCard(page, 'Balcão 20')).toBeVisible();
+    await page.getByRole('button', { name: 'Limpar busca' }).click();
+
+    // Down to the end and back: the far rows are drawn, then left behind.
+    const far = tableCard(page, 'Mesa 280');
+    await scrollListTo(page, 'end');
+    await expect(far).toContainText(brl(289));
+    await scrollListTo(page, 'top');
+    await expect(tableCard(page, 'Mesa 1')).toBeInViewport();
+    await page.waitForTimeout(300);
+
+    // A far table changes while the view is at the top; back at the end, it shows the change.
+    round = 7;
+    const reload = nextFloorLoad(page);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await reload;
+    await page.waitForTimeout(300);
+    await scrollListTo(page, 'end');
+    await expect(far).toContainText(brl(289.07));
+    await expect(page.getByRole('heading', { level: 2, name: 'Jardim' })).toBeAttached();
+    await expect(page.getByRole('heading', { level: 2, name: 'Sem área' })).toBeVisible();
+    await expect.poll(() => cardProblems(page)).toEqual([]);
+  });
 });

@@ -537,7 +537,7 @@ export async function appScroll(browser, url, rate, rounds, inspect) {
   // The list is the scrolling element that holds the cards.
   const list = await page.evaluate(() => {
     let el = document.querySelector('section[aria-label="Mesas"] button[aria-label^="Mesa 1, "]');
-    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+    while (el && !(el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY === 'auto')) el = el.parentElement;
     if (!el) return null;
     el.setAttribute('data-bench-list', '');
     const box = el.getBoundingClientRect();
@@ -633,7 +633,7 @@ document.getElementById('f').addEventListener('submit', async (e) => {
 });
 </script></body></html>`;
 
-async function startOnce(browser, url, rate, big, reference) {
+async function startOnce(browser, url, rate, big, reference, waitMs = 0) {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   if (big) {
@@ -652,6 +652,8 @@ async function startOnce(browser, url, rate, big, reference) {
   await page.goto(reference ? `${url}__bench/sign-in.html` : url);
   const entrar = page.getByRole('button', { name: 'Entrar', exact: true });
   await entrar.waitFor();
+  // Left on the sign-in screen a while: the screens after it are fetched meanwhile.
+  if (waitMs > 0) await sleep(waitMs);
   await page.getByLabel('Usuário', { exact: true }).fill('joao@demo.local');
   await page.getByLabel('Senha', { exact: true }).fill('demo1234');
   await entrar.click();
@@ -761,27 +763,28 @@ export async function benchFloor({ browser, targets }) {
   }
 
   if (wanted('c5')) {
-    heading(`(c5) Tap "Entrar" → floor drawn, tapped right after the sign-in screen shows, ${runs} sign-ins each`);
-    for (const cpu of [1, rate]) {
+    heading(`(c5) Tap "Entrar" → floor drawn, ${runs} sign-ins each`);
+    for (const [cpu, waitMs] of [[1, 0], [rate, 0], [rate, 3000]]) {
       for (const big of [false, true]) {
         await attempt(`start ${big ? 300 : 'seed'} at ×${cpu}`, async () => {
           // Taken in turns, so that every build meets the same load on a shared machine.
           const ref = { drawn: [], loads: [] };
           const apps = targets.map(() => ({ drawn: [], loads: [] }));
           for (let i = 0; i < runs; i++) {
-            const r = await startOnce(browser, targets[0].url, cpu, big, true);
+            const r = await startOnce(browser, targets[0].url, cpu, big, true, waitMs);
             ref.drawn.push(r.drawn);
             for (const [j, t] of targets.entries()) {
-              const a = await startOnce(browser, t.url, cpu, big, false);
+              const a = await startOnce(browser, t.url, cpu, big, false, waitMs);
               apps[j].drawn.push(a.drawn);
               apps[j].loads.push(a.loads);
             }
           }
           const aim = big ? aims.startBigMs : aims.startSeedMs;
-          console.log(`  CPU ×${cpu}, ${big ? '300 tables' : 'seed floor (30)'}: plain DOM ${spread(ref.drawn)}`);
+          const when = waitMs > 0 ? `, tapped ${waitMs / 1000} s after the sign-in shows` : '';
+          console.log(`  CPU ×${cpu}, ${big ? '300 tables' : 'seed floor (30)'}${when}: plain DOM ${spread(ref.drawn)}`);
           for (const [j, t] of targets.entries()) {
             const mid = median(apps[j].drawn);
-            console.log(`           ${name(t)} ${spread(apps[j].drawn)}; ratio app / reference ${ratio(mid, median(ref.drawn))}${cpu === rate && mid > aim ? '  ← over the aim' : ''}`);
+            console.log(`           ${name(t)} ${spread(apps[j].drawn)}; ratio app / reference ${ratio(mid, median(ref.drawn))}${cpu === rate && waitMs === 0 && mid > aim ? '  ← over the aim' : ''}`);
             console.log(`           ${' '.repeat(name(t).length)} table requests per start: ${apps[j].loads.join(', ')}`);
           }
         });
@@ -789,8 +792,9 @@ export async function benchFloor({ browser, targets }) {
     }
     console.log(`  Aim at ×${rate}: ≤ ${aims.startSeedMs} ms (seed) / ≤ ${aims.startBigMs} ms (300 tables); one table request per start.`);
     console.log(`  Conditions: ${conditions}; a fresh browser context (empty cache) per sign-in; the tap comes as soon as`);
-    console.log('  "Entrar" shows (the screens after the sign-in are not fetched ahead); from the tap to the end of the frame');
-    console.log('  after the first table card is in the DOM. Table requests: GET /api/my/tables until 2.5 s after it is drawn.');
+    console.log('  "Entrar" shows (the screens after the sign-in are not fetched ahead), or 3 s later (they are); from the');
+    console.log('  tap to the end of the frame after the first table card is in the DOM. Table requests: GET /api/my/tables');
+    console.log('  until 2.5 s after the floor is drawn.');
     console.log('  The reference is a plain page on the same server: sign-in, who am I, the tables, all cards drawn.');
   }
   return code;

@@ -44,6 +44,16 @@ export const BlockedScreen = lazyComponent(() =>
   Promise.all([import('./ui/sign-in/blocked-screen'), loadSignedIn(), loadIcons()]).then(([m]) => m.BlockedScreen),
 );
 
+// Whether the home's code is in. Until it is, the root shows the splash itself rather than letting
+// the home suspend: a suspended screen that resolves is shown only after React's wait for retries
+// (up to 300 ms), which would hold the floor back once its code and its tables are both here.
+let homeLoaded = false;
+function loadHome(): Promise<void> {
+  return HomeShell.preload().then(() => {
+    homeLoaded = true;
+  });
+}
+
 /** How long after the first screen the next screens are fetched. */
 const PRELOAD_AFTER_MS = 1500;
 
@@ -320,7 +330,8 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
       preloadRepo(services.session.repo);
     });
     const timer = setTimeout(() => {
-      for (const next of [HomeShell, BlockedScreen, SheetFrame]) next.preload().catch(() => {});
+      loadHome().catch(() => {});
+      for (const next of [BlockedScreen, SheetFrame]) next.preload().catch(() => {});
       loadIcons().catch(() => {});
     }, PRELOAD_AFTER_MS);
     return () => {
@@ -328,6 +339,21 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
       clearTimeout(timer);
     };
   }, [settled, services]);
+
+  // The home draws as soon as its code is in; a failed download is shown by the suspending home.
+  const [homeFailed, setHomeFailed] = useState(false);
+  const [, setHomeIn] = useState(homeLoaded);
+  useEffect(() => {
+    if (key === undefined || homeLoaded) return;
+    let on = true;
+    loadHome().then(
+      () => on && setHomeIn(true),
+      () => on && setHomeFailed(true),
+    );
+    return () => {
+      on = false;
+    };
+  }, [key]);
 
   // The floor's tables travel while the home's code is still loading.
   useEffect(() => {
@@ -372,6 +398,7 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
       </div>
     );
   }
+  if (session.blockCode === undefined && !homeLoaded && !homeFailed) return <Splash />;
   return (
     <Suspense fallback={<Splash />}>
       {session.blockCode !== undefined ? (

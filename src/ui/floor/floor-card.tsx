@@ -151,7 +151,7 @@ export const TableCard = memo(
         type="button"
         className={styles.card}
         data-state={state}
-        aria-label={spokenLabel(table)}
+        aria-label={sample ? undefined : spokenLabel(table)}
         aria-describedby={sample ? undefined : markId}
         tabIndex={sample ? -1 : undefined}
         onClick={() => onOpen(table)}
