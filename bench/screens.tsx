@@ -626,13 +626,16 @@ const bench = {
     return { ...timing, drawn, nodes: page.querySelectorAll('*').length };
   },
 
-  /** The same keystrokes drawn by hand: as many tiles as the app drew for the text. */
-  async referenceKeystroke(text: string): Promise<Timing> {
+  /** The same keystrokes drawn by hand: as many tiles as the app drew for the text; null when nothing changes. */
+  async referenceKeystroke(text: string): Promise<Timing | null> {
     if (!searchRef) searchRef = makeSearchReference(topOf('page')!);
     const ref = searchRef;
     const expected = expectedIds(text);
     const count = Math.min(expected.length, drawnFor.get(text) ?? 24);
     const ids = expected.slice(0, count);
+    // Nothing to change (the app's list differed only further down, in tiles it drew while idle).
+    const shown = [...ref.list.querySelectorAll('[data-product]')].map((t) => t.getAttribute('data-product'));
+    if (shown.length === ids.length && shown.every((id, i) => id === ids[i])) return null;
     const timing = await timed(ref.list, () => ref.draw(ids), () => ref.list.querySelectorAll('[data-product]').length === count);
     await settle();
     return timing;

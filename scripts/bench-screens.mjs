@@ -66,7 +66,10 @@ async function measurePass(browser, url, rate, runs) {
   }
   // The reference types the same texts, in the same order, after its own warm-up.
   for (const text of keys.slice(0, 12)) await call('referenceKeystroke', text);
-  for (const text of typed) searchRef.push(await call('referenceKeystroke', text));
+  for (const text of typed) {
+    const timing = await call('referenceKeystroke', text);
+    if (timing) searchRef.push(timing);
+  }
   await call('endSearchReference');
   }
 

@@ -247,6 +247,44 @@ describe('a long menu', () => {
   });
 });
 
+describe('a long menu left alone', () => {
+  const longer = {
+    categories: [1, 2, 3, 4, 5].map((c) => ({
+      id: `c${c}`,
+      name: `Categoria ${c}`,
+      products: Array.from({ length: LIST_CHUNK }, (_, i) => ({ id: `c${c}p${i}`, name: `Prato ${c}-${i}`, price: 10 })),
+    })),
+  };
+
+  it('grows by itself a second after it changed, while the phone is idle, to a few screens and no further', async () => {
+    // The observer never reports the end of the list: only idle time grows it here.
+    vi.stubGlobal('IntersectionObserver', class {
+      observe(): void {}
+      disconnect(): void {}
+    });
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0) as unknown as number);
+    vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await setup({ menu: async () => Menu.fromJson(longer) });
+      await view.findByRole('heading', { name: 'Categoria 1' });
+      expect(listed()).toHaveLength(LIST_CHUNK);
+      // Keys typed less than a second apart: the list stays at its first screenful.
+      type('prato');
+      await act(() => vi.advanceTimersByTimeAsync(600));
+      type('prat');
+      await act(() => vi.advanceTimersByTimeAsync(600));
+      expect(listed()).toHaveLength(LIST_CHUNK);
+      // Left alone, it grows, and stops at 96 of the 120.
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(listed()).toHaveLength(96);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('search and categories', () => {
   it('finds across categories ignoring accents, case and the chosen category, and hides the chips', async () => {
     await setup();

@@ -27,6 +27,8 @@ export const LIST_CHUNK = 24;
 const MORE_MARGIN_PX = 800;
 /** While the phone is idle, the list grows by itself up to this many tiles; beyond, as it scrolls. */
 const IDLE_TILES = 96;
+/** How long a new list is left as it is before it grows by itself. */
+const QUIET_MS = 1000;
 
 /** The empty list's message: what was searched (as typed), or an empty menu. */
 export function nothingFound(query: string): string {
@@ -298,14 +300,22 @@ const ProductList = memo(
     }
     const more = useCallback(() => setLimit((n) => n + LIST_CHUNK), []);
     const shown = firstProducts(sections, limit);
-    // The first screenful comes at once; a few more screens follow while nothing else is going on,
-    // as an update that any key or tap goes ahead of.
+    // The first screenful comes at once; a few more screens follow once the list has been left
+    // alone for a moment (not while the waiter types) and the phone is idle, as an update that
+    // any key or tap goes ahead of.
     const growing = shown.cut && limit < IDLE_TILES;
     useEffect(() => {
       if (!growing || typeof requestIdleCallback !== 'function') return;
-      const id = requestIdleCallback(() => startTransition(() => setLimit((n) => Math.min(IDLE_TILES, n + LIST_CHUNK))), { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }, [growing, limit]);
+      let idle: number | undefined;
+      const quiet = setTimeout(() => {
+        idle = requestIdleCallback(() => startTransition(() => setLimit((n) => Math.min(IDLE_TILES, n + LIST_CHUNK))), { timeout: 2000 });
+      }, limit === LIST_CHUNK ? QUIET_MS : 0);
+      return () => {
+        clearTimeout(quiet);
+        if (idle !== undefined) cancelIdleCallback(idle);
+      };
+      // A new list (a key, a category) starts the quiet moment over.
+    }, [growing, limit, sections]);
     if (sections.length === 0) return <ErrorView icon="search_off" message={empty} />;
     const keys = new Set<string>();
     // Keyed by id, so a tile keeps its element while other tiles come and go around it.
