@@ -66,7 +66,7 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    target: 'es2022',
     sourcemap: false,
   },
   server: {

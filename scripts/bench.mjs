@@ -3,19 +3,17 @@
 // at CPU ×1 and at the phone's rate (BENCH_CPU, default 4), with its spread:
 //   (a) the gzipped size of the JavaScript and CSS loaded before the sign-in screen shows;
 //   (b) the time from navigation to an interactive sign-in screen, beside the same page as static HTML;
-//   (c) the time to redraw the floor with 300 tables (at least 20 redraws), without and
-//       with the CPU throttle;
+//   (c1)–(c5) the floor's own figures (scripts/bench-floor.mjs): 1 and 240 tables changed, the
+//       floor hidden under a tab, scrolling with a live event every second, "Entrar" to the floor;
 //   (d) the time of `filterTables` over 300 tables per keystroke (in Node, over the app's own
 //       module loaded through tsx);
 //   (e) how many floor reloads a burst of 100 events in about 200 milliseconds causes;
-//   the floor's own figures (scripts/bench-floor.mjs: 1 and 240 tables changed, the floor hidden
-//   under a tab, scrolling with a live event every second, "Entrar" to the floor drawn);
 //   the JS heap over a shift of live events (scripts/bench-heap.mjs), and the ordering and tab
 //   screens (scripts/bench-screens.mjs), each beside a plain-DOM reference of the same work.
-// (c), (e) and the heap run against a second, in-process reference server with its development
+// The floor, (e) and the heap run against a second, in-process reference server with its development
 // controls on and its demo kitchen off, so that nothing but the bench moves the floor.
-// Settings: BENCH_RUNS (default 15, at least 10), BENCH_CPU (throttle rate, default 4),
-// BENCH_REDRAWS (default 30, at least 20), BENCH_HEAP_EVENTS (default 600), BENCH_SCREEN_RUNS
+// Settings: BENCH_RUNS (default 15, at least 10), BENCH_CPU (throttle rate, default 4), the floor's
+// own (see scripts/bench-floor.mjs), BENCH_HEAP_EVENTS (default 600), BENCH_SCREEN_RUNS
 // (default 30), BENCH_TAB_FIRST (default 7), BENCH_ONLY (a comma-separated choice of
 // "signin", "floor", "heap", "screens"; all by default).
 import { createServer as createNetServer } from 'node:net';
@@ -27,14 +25,12 @@ import { ensureChromium, ensureNpmDeps } from './ensure-deps.mjs';
 import { benchHeap } from './bench-heap.mjs';
 import { benchScreens } from './bench-screens.mjs';
 import { benchSignIn } from './bench-signin.mjs';
-import { benchFloor } from './bench-floor.mjs';
+import { benchFloor, bigFloor } from './bench-floor.mjs';
 import { bin, buildEnv, heading, root, run, start } from './run.mjs';
 
-const cpuRate = Number(process.env.BENCH_CPU ?? 4) || 4;
-const redraws = Math.max(20, Number(process.env.BENCH_REDRAWS ?? 30) || 30);
 const viewport = { width: 390, height: 844 };
 const phone = { viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'pt-BR' };
-const aims = { redrawMs: 8, filterMs: 1, burstReloads: 1 };
+const aims = { filterMs: 1, burstReloads: 1 };
 const marker = 'garcom-app';
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const wanted = (part) => only.length === 0 || only.includes(part);
@@ -78,114 +74,7 @@ const percentile = (values, p) => {
 const ms = (v) => `${v.toFixed(2)} ms`;
 
 // ---------------------------------------------------------------------------------------------
-// (c) The floor with 300 tables
-
-// Functions handed to page.evaluate run in the page.
-/* global document, window, MutationObserver, MessageChannel, requestAnimationFrame, Event */
-
-const areas = ['Salão', 'Varanda', 'Mezanino', 'Terraço', 'Jardim'];
-
-// One opening time for the whole run: a reply that moved it would change every card's elapsed time.
-const openedAt = new Date(Date.now() - 47 * 60_000).toISOString();
-
-/**
- * A floor of 300 tables: five areas of 56 and 20 without an area; about four in five have a
- * tab. `round` moves tab totals by a cent: every tab's (`changed` 'all', so that the 240 cards
- * with a tab draw again) or only the first table's (`changed` 'one', the usual live event).
- */
-function bigFloor(round, changed = 'all') {
-  const opened = openedAt;
-  const tables = [];
-  for (let i = 0; i < 300; i++) {
-    const area = i < 280 ? areas[Math.floor(i / 56)] : '';
-    const free = i % 5 === 4;
-    const moved = changed === 'all' || i === 0 ? round : 0;
-    tables.push({
-      id: `t-${i + 1}`,
-      label: i < 280 ? String(i + 1) : `Balcão ${i - 279}`,
-      area,
-      seats: 4,
-      tab_id: free ? null : `tab-${i + 1}`,
-      tab_status: free ? null : i % 7 === 0 ? 'conta' : 'aberta',
-      staff_id: free ? null : i % 3 === 0 ? 'st-joao' : 'st-maria',
-      waiter_name: free ? null : i % 3 === 0 ? 'João Silva' : 'Maria Santos',
-      customer_name: free ? '' : `Cliente ${i + 1}`,
-      people: 2,
-      opened_at: free ? null : opened,
-      opened_by_name: free ? '' : 'João Silva',
-      waiting: free ? 0 : i % 4,
-      preparing: free ? 0 : i % 3,
-      total: free ? null : Math.round((50 + i + moved / 100) * 100) / 100,
-    });
-  }
-  return { tables, waiters: [], values_hidden: false };
-}
-
-/** What the day summary answers while the bench redraws: a reply like the server's, always the same. */
-const cannedToday = { tables: 12, orders: 31, sales: 2345.6, items: 87, tabs_closed: 9, service: 213.4 };
-
-// Runs in the page before its scripts: notes when the body of a floor reply ("/api/my/tables")
-// has been read to its end; the other replies (the day summary among them) are not noted.
-const bodyProbe = `(() => {
-  const floorBodies = new WeakSet();
-  const floorReaders = new WeakSet();
-  const fetch = window.fetch;
-  window.fetch = function (input, init) {
-    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    return fetch.call(this, input, init).then((response) => {
-      if (new URL(address, location.href).pathname.endsWith('/api/my/tables') && response.body) floorBodies.add(response.body);
-      return response;
-    });
-  };
-  const getReader = ReadableStream.prototype.getReader;
-  ReadableStream.prototype.getReader = function (...args) {
-    const reader = getReader.apply(this, args);
-    if (floorBodies.has(this)) floorReaders.add(reader);
-    return reader;
-  };
-  const read = ReadableStreamDefaultReader.prototype.read;
-  ReadableStreamDefaultReader.prototype.read = function (...args) {
-    const mine = floorReaders.has(this);
-    return read.apply(this, args).then((r) => {
-      if (r.done && mine) window.__bodyDone = performance.now();
-      return r;
-    });
-  };
-})();`;
-
-/**
- * One redraw: the app is told it is in front again (its live link then raises the change
- * counter and the floor reloads quietly); the time runs from the moment the reply's body has
- * been read to the first DOM change of the floor (reading, React's render and commit) and to
- * the end of the next frame (style, layout and paint too).
- */
-function redrawOnce(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const floor = document.querySelector('section[aria-label="Mesas"]');
-        if (!floor) return reject(new Error('the floor is not shown'));
-        window.__bodyDone = undefined;
-        const timer = setTimeout(() => reject(new Error('the floor did not redraw')), 10_000);
-        const observer = new MutationObserver(() => {
-          const done = window.__bodyDone;
-          if (done === undefined) return;
-          observer.disconnect();
-          const committed = performance.now();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              clearTimeout(timer);
-              resolve({ commit: committed - done, frame: performance.now() - done });
-            };
-            channel.port2.postMessage(0);
-          });
-        });
-        observer.observe(floor, { subtree: true, childList: true, characterData: true, attributes: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }),
-  );
-}
+// (e) needs a signed-in floor
 
 async function signInOn(page, url, user) {
   await page.goto(url);
@@ -193,39 +82,6 @@ async function signInOn(page, url, user) {
   await page.getByLabel('Senha', { exact: true }).fill('demo1234');
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Mesas' }).waitFor();
-}
-
-async function measureRedraws(browser, url, throttle, changed = 'all') {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  let round = 0;
-  await page.route('**/api/my/tables', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(bigFloor(round++, changed)) }),
-  );
-  // The hidden day summary reloads too: a reply (never a failure, whose message would redraw the page).
-  await page.route('**/api/my/waiter/today', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(cannedToday) }),
-  );
-  await page.addInitScript({ content: bodyProbe });
-  await signInOn(page, url, 'joao@demo.local');
-  const cards = page.getByRole('button', { name: /, (Livre|Aberta|conta pedida)$/ });
-  await page.waitForFunction(() => document.querySelectorAll('section[aria-label="Mesas"] button[aria-label$=", Livre"]').length === 60);
-  const shown = await cards.count();
-  if (throttle > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  }
-  for (let i = 0; i < 5; i++) await redrawOnce(page);
-  const results = [];
-  for (let i = 0; i < redraws; i++) results.push(await redrawOnce(page));
-  // The last reply is the one on screen: the first card with a tab shows its total.
-  const expected = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(bigFloor(round - 1, changed).tables[0].total);
-  const lastShown = await page.locator('section[aria-label="Mesas"] button[aria-label="Mesa 1, conta pedida"]').innerText();
-  await context.close();
-  if (!lastShown.replace(/\s+/g, ' ').includes(expected.replace(/\s+/g, ' '))) {
-    throw new Error(`the floor did not show the last reply (${expected}): ${lastShown}`);
-  }
-  return { shown, commit: results.map((r) => r.commit), frame: results.map((r) => r.frame) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -344,25 +200,6 @@ try {
   // The floor's own figures: 1 and 240 tables changed, hidden under a tab, scrolling with live
   // events, and "Entrar" to the floor drawn, each beside a plain-DOM reference.
   if ((await benchFloor({ browser, targets: [{ label: '', url: devUrl }] })) !== 0) code = 1;
-
-  heading(`(c) Floor redraw with 300 tables, ${redraws} redraws after 5 warm-up ones`);
-  for (const [changed, what] of [['one', 'a reply that changes 1 table'], ['all', 'a reply that changes 240 tables']])
-  for (const throttle of [1, cpuRate]) {
-    const r = await measureRedraws(browser, devUrl, throttle, changed);
-    const label = throttle > 1 ? `CPU throttled ${throttle}×` : 'no CPU throttle';
-    const commit = median(r.commit);
-    const frame = median(r.frame);
-    console.log(`  ${what}, ${label}: ${r.shown} cards`);
-    console.log(`    reply read → floor's DOM updated: median ${ms(commit)}, p90 ${ms(percentile(r.commit, 90))}, max ${ms(Math.max(...r.commit))}${commit >= aims.redrawMs ? '  ← over the aim' : ''}`);
-    console.log(`    reply read → next frame done:     median ${ms(frame)}, p90 ${ms(percentile(r.frame, 90))}, max ${ms(Math.max(...r.frame))}${frame >= aims.redrawMs ? '  ← over the aim' : ''}`);
-  }
-  console.log(`  Aim: under ${aims.redrawMs} ms. Conditions: ${devConditions.join('; ')}.`);
-  console.log('  A redraw: the page is told it is in front again (a visibilitychange), the live link raises its');
-  console.log('  counter and the floor reloads quietly; each reply (served by the bench through page.route)');
-  console.log('  moves the total of the first table only, or of all 240 tables with a tab, so that every such card');
-  console.log('  draws again; the opening times stay put and the day summary gets a fixed reply. Times run from');
-  console.log('  the end of the reply\'s body (so the network is left out) to the first DOM change of the floor,');
-  console.log('  and to a task queued from the next animation frame (style, layout and paint done).');
 
   heading('(d) filterTables over 300 tables, per keystroke');
   const f = await measureFilter();

@@ -117,6 +117,14 @@ describe('map and maps', () => {
 });
 
 describe('parseDate', () => {
+  it('gives a fresh Date for a text read before, so that changing one changes no other', () => {
+    const first = parseDate('2024-03-05T12:30:00Z');
+    first?.setTime(0);
+    expect(parseDate('2024-03-05T12:30:00Z')?.getTime()).toBe(Date.UTC(2024, 2, 5, 12, 30));
+    expect(parseDate('2024-02-30T10:00:00Z')).toBeNull();
+    expect(parseDate('2024-02-30T10:00:00Z')).toBeNull();
+  });
+
   it.each<[string, Date]>([
     ['2024-03-05', new Date(2024, 2, 5)],
     ['2024-03-05T09:07', new Date(2024, 2, 5, 9, 7)],

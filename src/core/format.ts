@@ -83,9 +83,24 @@ function daysIn(year: number, month: number): number {
   return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
+// Every reload of the floor carries the same opening times again: each text is read once.
+const readDates = new Map<string, number | null>();
+const READ_DATES_KEPT = 2000;
+
 /** An ISO 8601 date or date-time as a Date; texts without a zone are local time. */
 export function parseDate(v: unknown): Date | null {
   if (typeof v !== 'string') return null;
+  let time = readDates.get(v);
+  if (time === undefined) {
+    time = readDate(v)?.getTime() ?? null;
+    if (readDates.size >= READ_DATES_KEPT) readDates.clear();
+    readDates.set(v, time);
+  }
+  // A new object each time: a caller may change its Date.
+  return time === null ? null : new Date(time);
+}
+
+function readDate(v: string): Date | null {
   const m = ISO_DATE.exec(v.trim());
   if (!m) return null;
   const year = Number(m[1]);

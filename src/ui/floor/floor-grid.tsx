@@ -288,6 +288,8 @@ export interface FloorGridProps {
   readonly now: number;
   readonly unsent: ReadonlySet<string>;
   readonly onOpen: (table: DiningTable) => void;
+  /** Whether the floor can be seen; out of view, the rows not drawn yet wait for it. */
+  readonly inView: boolean;
 }
 
 /** Space left under the last row. */
@@ -314,7 +316,7 @@ function whenIdle(run: () => void): IdleHandle {
  * are in. Rows further than a screen from the view stay as they were drawn until the view comes near
  * again: a live change then costs about the same at 30 tables or at 300.
  */
-export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOpen }: FloorGridProps) {
+export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOpen, inView }: FloorGridProps) {
   const grid = useRef<HTMLDivElement>(null);
   const { columns, cardHeight, nameHeight = cardHeight } = layout;
   const { rows, height } = useMemo(
@@ -360,10 +362,10 @@ export function FloorGrid({ groups, headed, layout, box, list, now, unsent, onOp
   const [filled, setFilled] = useState(0);
   const seen = useRef(new Set<string>());
   useEffect(() => {
-    if (!windowed || filled >= rows.length) return;
+    if (!windowed || !inView || filled >= rows.length) return;
     const idle = whenIdle(() => startTransition(() => setFilled((f) => f + FILL_ROWS)));
     return () => idle.cancel();
-  }, [windowed, filled, rows.length]);
+  }, [windowed, inView, filled, rows.length]);
 
   const [first, last] = windowed ? rowsInView(rows, span[0], span[1]) : [0, rows.length - 1];
   const drawn: ReactNode[] = [];

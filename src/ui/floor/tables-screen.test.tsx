@@ -527,6 +527,51 @@ describe('out of view', () => {
     expect(repo.tables).toHaveBeenCalledTimes(3);
   });
 
+  it('a large floor adds no rows while covered; it goes on filling once shown again', async () => {
+    // A phone-sized list (jsdom lays nothing out) and idle moments run by hand.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    const idle = new Map<number, IdleRequestCallback>();
+    let ids = 0;
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => (idle.set(++ids, run), ids));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
+    // Measured once at mount, as the page does where no ResizeObserver reports.
+    vi.stubGlobal('ResizeObserver', undefined);
+    const runIdle = async () => {
+      const due = [...idle.values()];
+      idle.clear();
+      await act(async () => {
+        for (const run of due) run({ didTimeout: false, timeRemaining: () => 10 });
+      });
+      return due.length;
+    };
+    const floor = { tables: Array.from({ length: 150 }, (_, i) => ({ id: `t${i}`, label: String(i + 1), area: i < 75 ? 'Salão' : 'Varanda' })) };
+    const { navigator, unmount } = await setup({ floor });
+    try {
+      const first = cardNames().length;
+      expect(first).toBeLessThan(150);
+      // The rows near the view are in; the idle fill goes on from the top.
+      for (let i = 0; i < 30 && cardNames().length === first; i++) await runIdle();
+      const filling = cardNames().length;
+      expect(filling).toBeGreaterThan(first);
+      expect(filling).toBeLessThan(150);
+
+      let closePage = () => {};
+      await act(async () => {
+        void navigator.push({ kind: 'page', render: (h) => ((closePage = () => h.close()), <p>a conta</p>) });
+      });
+      for (let i = 0; i < 30; i++) await runIdle();
+      expect(cardNames()).toHaveLength(filling);
+
+      await act(async () => closePage());
+      for (let i = 0; i < 100 && (await runIdle()) > 0; i++);
+      expect(cardNames()).toHaveLength(150);
+    } finally {
+      unmount();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('advances the elapsed times at once when it comes back', async () => {
     const { select } = await setup();
     await select(false);

@@ -313,6 +313,7 @@ export function TablesScreen() {
         now={now}
         unsent={unsent}
         onOpen={onCard}
+        inView={inView}
       />
     );
   }
