@@ -355,12 +355,18 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
     };
   }, [key]);
 
-  // The floor's tables travel while the home's code is still loading.
+  // The floor's tables travel while the home's code is still loading, and while the home is first
+  // drawn: the request leaves as soon as the session says who is signed in, before any render.
   useEffect(() => {
-    const me = services.session.me;
-    if (key === undefined || !me) return;
-    prefetchTables(services.session.repo, me, liveNow(services));
-  }, [key, services]);
+    const { session } = services;
+    const prefetch = () => {
+      const me = session.me;
+      if (identityKeyOf(session) === undefined || !me) return;
+      prefetchTables(session.repo, me, liveNow(services));
+    };
+    prefetch();
+    return session.subscribe(prefetch);
+  }, [services]);
 
   // The identity last seen, and the one whose start last ran.
   const seen = useRef<string | undefined>(undefined);

@@ -27,7 +27,7 @@ import { baseTables, keepUnchanged, tabsWithCart } from './floor-tables';
 import { takeFirstLoad, type FirstLoad } from './prefetch';
 import { useScreen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
-import { useInView, useNotifierInView } from '../frame/visibility';
+import { useDestinationDrawn, useInView, useNotifierInView } from '../frame/visibility';
 import { openMenu } from '../ordering';
 import { showSwitchSheet } from '../sign-in';
 import { openTabScreen } from '../tab';
@@ -194,6 +194,9 @@ export function TablesScreen() {
       clearInterval(timer);
     };
   }, [inView, live, load]);
+
+  // The home makes its other destinations once the floor shows its tables or why it has none.
+  useDestinationDrawn(tables !== undefined || loadError !== undefined);
 
   // Derived lists, each recomputed only when what it reads changed.
   const me = session.me;

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { Notifier } from '../../core/notifier';
 import { RouteHandleContext, StackNavigator } from './navigation';
 import type { Navigator } from './navigation-types';
@@ -9,6 +9,20 @@ import { useServices } from './services-context';
  * each destination its own value; a screen outside the home is always selected.
  */
 export const DestinationShownContext = createContext(true);
+
+/**
+ * Told once the home destination it is given to shows what it loaded (or why it could not), so
+ * that the home can make its other destinations after that and not on its way.
+ */
+export const DestinationDrawnContext = createContext<() => void>(() => {});
+
+/** Tells the home, once `drawn` is true, that this destination's first content is on screen. */
+export function useDestinationDrawn(drawn: boolean): void {
+  const told = useContext(DestinationDrawnContext);
+  useEffect(() => {
+    if (drawn) told();
+  }, [drawn, told]);
+}
 
 const never = () => () => {};
 

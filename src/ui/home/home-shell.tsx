@@ -1,10 +1,10 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import type { IconName } from '../widgets';
 import { Icon } from '../widgets';
 import { SettingsScreen } from '../settings';
 import { TablesScreen } from '../floor';
 import { TodayScreen } from '../day';
-import { DestinationShownContext } from '../frame/visibility';
+import { DestinationDrawnContext, DestinationShownContext } from '../frame/visibility';
 import styles from './home-shell.module.css';
 
 interface Destination {
@@ -18,6 +18,8 @@ const destinations: readonly Destination[] = [
   { label: 'Hoje', icon: 'calendar_today', Screen: TodayScreen },
   { label: 'Ajustes', icon: 'settings', Screen: SettingsScreen },
 ];
+
+const noop = () => {};
 
 /** Runs `run` once the page is idle (or after a short while where it cannot tell); returns a cancel. */
 function whenIdle(run: () => void): () => void {
@@ -33,12 +35,15 @@ function whenIdle(run: () => void): () => void {
  * The signed-in home: three destinations over a bottom navigation bar. All three screens
  * live as long as the home, so each keeps its data, scroll position and timers; choosing
  * a destination only changes which one is visible. The floor comes first; the other two are
- * made at the first idle moment after it (or at once when chosen), off the path to the floor.
+ * made at the first idle moment after its tables are drawn (or at once when chosen), off the
+ * path to the floor: the wait for its tables is idle time, and they would take it.
  */
 export function HomeShell() {
   const [selected, setSelected] = useState(0);
   const [all, setAll] = useState(false);
-  useEffect(() => whenIdle(() => setAll(true)), []);
+  const [floorDrawn, setFloorDrawn] = useState(false);
+  const onFloorDrawn = useCallback(() => setFloorDrawn(true), []);
+  useEffect(() => (floorDrawn ? whenIdle(() => setAll(true)) : undefined), [floorDrawn]);
   return (
     <div className={styles.shell}>
       <div className={styles.pages}>
@@ -55,7 +60,9 @@ export function HomeShell() {
             >
               {/* A destination out of view does nothing for live changes until it is chosen again. */}
               <DestinationShownContext.Provider value={visible}>
-                {(all || index === 0 || visible) && <Screen />}
+                <DestinationDrawnContext.Provider value={index === 0 ? onFloorDrawn : noop}>
+                  {(all || index === 0 || visible) && <Screen />}
+                </DestinationDrawnContext.Provider>
               </DestinationShownContext.Provider>
             </section>
           );
