@@ -115,6 +115,18 @@ describe('request headers', () => {
   });
 });
 
+describe('when a request leaves', () => {
+  it('with no sign-out pending, within the call itself: the start sends the floor before anything is drawn', async () => {
+    const fetch = vi.fn(async () => new Response('{"ok":true}', { status: 200, headers: { 'content-type': 'application/json' } }));
+    const jar: CookieJar = { clearsHttpOnly: true, fetch, clear: async () => undefined };
+    AppConfig.apiBase = 'http://127.0.0.1:9/api';
+    const api = await Api.create({ cookies: { open: async () => jar } });
+    const reply = api.get('/my/tables');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await expect(reply).resolves.toEqual({ ok: true });
+  });
+});
+
 describe('reply classification', () => {
   const cases: { name: string; handler: Handler; expected: ReturnType<typeof summary> }[] = [
     {

@@ -144,7 +144,8 @@ export class Api {
     // A sign-out request is itself what a pending sign-out waits for.
     const isSignOut = method === 'POST' && path === LOGOUT_PATH;
     const mark = this._pending.get(base);
-    if (!isSignOut) await this._settleSignOut(base);
+    // Without a pending sign-out the request leaves in this very call, ahead of any render.
+    if (!isSignOut && this._pending.has(base)) await this._settleSignOut(base);
 
     const reply = await this._exchange(method, base + path + queryText(query), headers, payload);
     if (isSignOut && mark !== undefined) this._dropSignOut(base, mark);
