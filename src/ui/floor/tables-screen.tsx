@@ -32,7 +32,7 @@ import { openMenu } from '../ordering';
 import { showSwitchSheet } from '../sign-in';
 import { openTabScreen } from '../tab';
 import { useTheme } from '../theme';
-import { BrandAnimation, BrandMotion, BRAND_DEFER_MS, ErrorView, Icon, IconButton, OutlinedButton, Spinner, TextField } from '../widgets';
+import { BrandAnimation, BrandMotion, ErrorView, Icon, IconButton, OutlinedButton, Spinner, TextField } from '../widgets';
 import { OfflineBanner } from '../widgets/offline-banner';
 import styles from './tables-screen.module.css';
 
@@ -42,6 +42,8 @@ export { baseTables } from './floor-tables';
 
 /** The cards redraw this often so that their elapsed times advance; nothing is loaded. */
 export const REDRAW_MS = 30_000;
+/** How long the floor's first load shows a still mark before it animates. */
+const FIRST_LOAD_STILL_MS = 3000;
 /** How far the list must be pulled down (in CSS pixels, after damping) to refresh. */
 export const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
@@ -294,9 +296,10 @@ export function TablesScreen() {
   if (tables === undefined) {
     body =
       loadError === undefined ? (
-        // A still mark at first; the animation only if the wait goes on.
+        // A still mark: on a slow phone the wait is the phone drawing the home, and fetching and
+        // starting the animation player would only add to it. Only a slow network animates.
         <div className={styles.loader} role="status" aria-label="Carregando">
-          <BrandMotion animation={BrandAnimation.loading} size={96} deferMs={BRAND_DEFER_MS} />
+          <BrandMotion animation={BrandAnimation.loading} size={96} deferMs={FIRST_LOAD_STILL_MS} />
         </div>
       ) : (
         <ErrorView icon="wifi_off" message={loadError} onRetry={() => void load(false)} />
