@@ -198,13 +198,15 @@ describe('the pt-BR check after the first screen', () => {
     await act(async () => {});
     expect(screen.getByText('tela de entrada')).toBeTruthy();
     expect(platform.locale.loads).toBe(0);
+    expect(platform.appShell.installs).toBe(0);
     return platform;
   }
 
-  it('runs once the sign-in is drawn, and the app stays when the formats are there', async () => {
+  it('runs once the sign-in is drawn, and the app stays when the formats are there; the offline copy is set up then', async () => {
     const platform = await startChecked('ok');
     await advance();
     expect(platform.locale.loads).toBe(1);
+    expect(platform.appShell.installs).toBe(1);
     expect(screen.getByText('tela de entrada')).toBeTruthy();
   });
 

@@ -270,13 +270,15 @@ const ReadyCardsLater = lazyComponent(() => loadSignedIn().then((m) => m.ReadyCa
 /**
  * The app root as the entry starts it: drawn without waiting for the pt-BR check, which runs
  * once the first real screen is up. Should it fail, the opening screen's failure view takes the
- * app's place, and its retry starts every step over.
+ * app's place, and its retry starts every step over. The browser build's offline copy is set up
+ * then too, so that neither its code nor its downloads come before the first screen.
  */
 export function CheckedApp(parts: AppParts) {
   const [failed, setFailed] = useState(false);
   const afterFirstScreen = useMemo(
     () => () => {
       checkLocale(parts.platform).catch(() => setFailed(true));
+      parts.platform.appShell.install().catch(() => {});
     },
     [parts.platform],
   );

@@ -22,10 +22,3 @@ if (container) {
     />,
   );
 }
-
-// The browser build keeps its own files for starts without network; inside the Android shell
-// the platform's copy does nothing. Registered after the page's load event, so the first
-// screen never waits for it.
-loadPlatform()
-  .then((platform) => platform.appShell.install())
-  .catch(() => {});
