@@ -3,7 +3,7 @@ import { ApiException } from '../../data/api-exception';
 import type { RouteHandle } from './navigation-types';
 import type { Screen } from './screen';
 import { RouteDescription, RouteTitle } from './sheet';
-import { TextButton } from '../widgets';
+import { TextButton } from '../widgets/buttons';
 import { lazyComponent } from './lazy';
 import { PART_FAILED } from './part-failed';
 import styles from './feedback.module.css';

@@ -1,4 +1,4 @@
-import { ErrorView } from '../widgets';
+import { ErrorView } from '../widgets/error-view';
 import styles from './part-failed.module.css';
 
 /** Shown when a part of the app that loads on first use cannot be fetched. */

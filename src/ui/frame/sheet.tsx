@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ComponentProps, type ComponentType, type ReactNode, type UIEvent } from 'react';
-import { Icon } from '../widgets';
+import { Icon } from '../widgets/icon';
 import styles from './sheet.module.css';
 
 /** What the navigator hands to the frame of a sheet or dialog route. */

@@ -3,7 +3,9 @@ import { appVersion } from '../../core/config';
 import { debugLog } from '../../core/log';
 import { StartupFailure, withTimeout } from '../../core/startup-failure';
 import { afterFrame } from './screen';
-import { BRAND_DEFER_MS, BrandAnimation, BrandMotion, Icon, Spinner } from '../widgets';
+import { BRAND_DEFER_MS, BrandAnimation, BrandMotion } from '../widgets/brand-motion';
+import { Icon } from '../widgets/icon';
+import { Spinner } from '../widgets/spinner';
 import styles from './startup-screen.module.css';
 
 /** The whole loader may take this long, steps and the building of the app root included. */

@@ -5,7 +5,9 @@ import { loadPart } from '../frame/feedback';
 import { useScreen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
 import { useTheme } from '../theme';
-import { IconButton, OutlinedButton, PrimaryButton, TextButton, TextField } from '../widgets';
+// By path, not through the widgets' index: its other widgets' styles would join the first download.
+import { IconButton, OutlinedButton, PrimaryButton, TextButton } from '../widgets/buttons';
+import { TextField } from '../widgets/text-field';
 import styles from './login-screen.module.css';
 
 export const MSG_MISSING = 'Informe o usuário e a senha.';
