@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import type { IconName } from '../widgets';
 import { Icon } from '../widgets';
 import { SettingsScreen } from '../settings';
@@ -43,7 +43,8 @@ export function HomeShell() {
   const [all, setAll] = useState(false);
   const [floorDrawn, setFloorDrawn] = useState(false);
   const onFloorDrawn = useCallback(() => setFloorDrawn(true), []);
-  useEffect(() => (floorDrawn ? whenIdle(() => setAll(true)) : undefined), [floorDrawn]);
+  // In a transition, so that drawing them yields to the frames of a waiter already scrolling.
+  useEffect(() => (floorDrawn ? whenIdle(() => startTransition(() => setAll(true))) : undefined), [floorDrawn]);
   return (
     <div className={styles.shell}>
       <div className={styles.pages}>
