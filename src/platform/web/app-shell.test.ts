@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, recentLog } from '../../core/log';
 import { browserAppShell, UPDATE_CHECK_MS, type AppShellScope, type WorkboxLike } from './app-shell';
+import type { AppShellFacility } from '../types';
+import { lazyAppShell } from './web-platform';
 
 /** workbox-window's Workbox as far as the facility uses it; the test plays the worker's events. */
 class FakeWorkbox implements WorkboxLike {
@@ -163,5 +165,47 @@ describe('looking for a newer build while the app stays open', () => {
     clock.now += UPDATE_CHECK_MS;
     document.show('visible');
     expect(workbox.update).not.toHaveBeenCalled();
+  });
+});
+
+describe('the offline copy loaded on first use', () => {
+  function shellPart() {
+    const waiting = new Set<() => void>();
+    const shell: AppShellFacility = {
+      install: vi.fn(async () => {}),
+      onUpdateWaiting: (listener) => (waiting.add(listener), () => waiting.delete(listener)),
+      applyUpdate: vi.fn(async () => {}),
+    };
+    return { shell, announce: () => waiting.forEach((l) => l()) };
+  }
+
+  it('loads nothing until used, then once; a listener subscribed before it loaded is told, one gone is not', async () => {
+    const { shell, announce } = shellPart();
+    const load = vi.fn(async () => shell);
+    const lazy = lazyAppShell(load);
+    expect(load).not.toHaveBeenCalled();
+    const told: string[] = [];
+    lazy.onUpdateWaiting(() => told.push('kept'));
+    const off = lazy.onUpdateWaiting(() => told.push('gone'));
+    off();
+    await lazy.install();
+    await lazy.install();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(shell.install).toHaveBeenCalledTimes(2);
+    announce();
+    expect(told).toEqual(['kept']);
+    await lazy.applyUpdate();
+    expect(shell.applyUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a part that fails to load rejects nothing and is tried again at the next use', async () => {
+    const { shell } = shellPart();
+    const load = vi.fn<() => Promise<AppShellFacility>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(shell);
+    const lazy = lazyAppShell(load);
+    await expect(lazy.install()).resolves.toBeUndefined();
+    expect(shell.install).not.toHaveBeenCalled();
+    await lazy.install();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(shell.install).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,4 @@
-import type { Platform } from '../types';
-import { browserAppShell } from './app-shell';
+import type { AppShellFacility, Platform } from '../types';
 import { pageAppLinks } from './app-links';
 import { browserConnectivity } from './connectivity';
 import { browserCookies } from './cookies';
@@ -35,6 +34,40 @@ export function createWebPlatform(): Platform {
     push: browserPush(),
     qrScanner: browserQrScanner(),
     packageInfo: bundlePackageInfo(),
-    appShell: browserAppShell(),
+    appShell: lazyAppShell(),
+  };
+}
+
+/**
+ * The offline copy's code comes in a part of its own, loaded when it is first used (after the
+ * first screen), so that it is not in the first download. A part that fails to load is tried
+ * again at the next use; like the facility itself, nothing here rejects.
+ */
+export function lazyAppShell(load: () => Promise<AppShellFacility> = () => import('./app-shell').then((m) => m.browserAppShell())): AppShellFacility {
+  let shell: Promise<AppShellFacility> | undefined;
+  const get = () => {
+    shell ??= load().catch((e: unknown) => {
+      shell = undefined;
+      throw e;
+    });
+    return shell;
+  };
+  return {
+    install: () => get().then((s) => s.install(), () => undefined),
+    onUpdateWaiting(listener) {
+      let off: (() => void) | undefined;
+      let gone = false;
+      get().then(
+        (s) => {
+          if (!gone) off = s.onUpdateWaiting(listener);
+        },
+        () => undefined,
+      );
+      return () => {
+        gone = true;
+        off?.();
+      };
+    },
+    applyUpdate: () => get().then((s) => s.applyUpdate(), () => undefined),
   };
 }
