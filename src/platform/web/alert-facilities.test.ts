@@ -4,6 +4,7 @@ import type { LocalNotice } from '../types';
 import { browserHaptics } from './haptics';
 import { browserNotifications, type BrowserNotification, type BrowserNotificationClass } from './notifications';
 import { htmlAudioSound, type AudioLike } from './sound';
+import { lazySound } from './web-platform';
 
 function fakeNotificationApi(permission: NotificationPermission) {
   const made: Array<{ title: string; body: string; tag: string; closed: number; n: BrowserNotification }> = [];
@@ -133,6 +134,33 @@ describe('HTML audio sound', () => {
     const audio = new FakeAudio();
     audio.failPlay = true;
     await expect(htmlAudioSound(() => audio).play('/a.wav')).rejects.toBeInstanceOf(FacilityError);
+  });
+});
+
+describe('the sound loaded at the first use', () => {
+  it('loads nothing to stop before a first sound, then loads once and plays through it', async () => {
+    const played: string[] = [];
+    const load = vi.fn(async () => ({ play: async (src: string) => void played.push(src), stop: async () => void played.push('stop') }));
+    const sound = lazySound(load);
+    await sound.stop();
+    expect(load).not.toHaveBeenCalled();
+    await sound.play('/a.mp3');
+    await sound.play('/a.mp3');
+    await sound.stop();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(played).toEqual(['/a.mp3', '/a.mp3', 'stop']);
+  });
+
+  it('a part that fails to load fails that sound as a facility error, and the next sound tries again', async () => {
+    const play = vi.fn(async () => {});
+    const load = vi.fn<() => Promise<{ play: typeof play; stop: () => Promise<void> }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue({ play, stop: async () => {} });
+    const sound = lazySound(load);
+    await expect(sound.play('/a.mp3')).rejects.toBeInstanceOf(FacilityError);
+    await sound.play('/a.mp3');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(play).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,5 @@
-import type { AppShellFacility, Platform } from '../types';
+import { FacilityError } from '../../core/platform-errors';
+import type { AppShellFacility, Platform, SoundFacility } from '../types';
 import { pageAppLinks } from './app-links';
 import { browserConnectivity } from './connectivity';
 import { browserCookies } from './cookies';
@@ -11,7 +12,6 @@ import { webPreferences } from './preferences';
 import { browserPush } from './push';
 import { browserQrScanner } from './qr-scanner';
 import { WebScreenWake } from './screen-wake';
-import { htmlAudioSound } from './sound';
 import { windowUrlOpener } from './url-opener';
 
 /** The app running in a browser tab, served by the store server at the same origin. */
@@ -28,7 +28,7 @@ export function createWebPlatform(): Platform {
     lifecycle: browserLifecycle(),
     urlOpener: windowUrlOpener(),
     notifications: browserNotifications(),
-    sound: htmlAudioSound(),
+    sound: lazySound(),
     haptics: browserHaptics(),
     appLinks: pageAppLinks(),
     push: browserPush(),
@@ -69,5 +69,25 @@ export function lazyAppShell(load: () => Promise<AppShellFacility> = () => impor
       };
     },
     applyUpdate: () => get().then((s) => s.applyUpdate(), () => undefined),
+  };
+}
+
+/**
+ * The player comes in a part of its own, loaded at the first sound (a ready order), not in the
+ * first download. A part that fails to load fails that sound and is tried again at the next.
+ */
+export function lazySound(load: () => Promise<SoundFacility> = () => import('./sound').then((m) => m.htmlAudioSound())): SoundFacility {
+  let sound: Promise<SoundFacility> | undefined;
+  const get = () => {
+    sound ??= load().catch((e: unknown) => {
+      sound = undefined;
+      throw new FacilityError('sound', 'o som não carregou', e);
+    });
+    return sound;
+  };
+  return {
+    play: (src) => get().then((s) => s.play(src)),
+    // Nothing played yet: nothing to stop, and nothing to load for it.
+    stop: () => (sound ? get().then((s) => s.stop(), () => undefined) : Promise.resolve()),
   };
 }
