@@ -1,6 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrandAnimation, BrandMotion, resetBrandMotionCache } from './brand-motion';
+import { BrandAnimation, BrandMotion } from './brand-motion';
+import { resetBrandMotionCache } from './brand-player';
 import { ThemeRoot, type ThemeMode } from '../theme/theme';
 
 const player = vi.hoisted(() => ({ destroy: vi.fn(), addEventListener: vi.fn() }));

@@ -40,35 +40,6 @@ export function brandAssetUrl(asset: string): string {
   return `${base.endsWith('/') ? base : `${base}/`}assets/lottie/${asset}.json`;
 }
 
-// One download per asset for the whole run; a failed one is forgotten so a later mount retries.
-const assetCache = new Map<string, Promise<unknown>>();
-
-function loadAsset(url: string): Promise<unknown> {
-  let pending = assetCache.get(url);
-  if (!pending) {
-    pending = fetch(url).then(async (reply) => {
-      if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-      const data: unknown = await reply.json();
-      if (!isLottie(data)) throw new Error('not an animation');
-      return data;
-    });
-    pending.catch(() => assetCache.delete(url));
-    assetCache.set(url, pending);
-  }
-  return pending;
-}
-
-function isLottie(data: unknown): boolean {
-  if (typeof data !== 'object' || data === null) return false;
-  const d = data as Record<string, unknown>;
-  return ['fr', 'ip', 'op', 'w', 'h'].every((k) => typeof d[k] === 'number') && Array.isArray(d.layers);
-}
-
-/** Forgets the downloaded assets (tests). */
-export function resetBrandMotionCache(): void {
-  assetCache.clear();
-}
-
 export interface BrandMotionProps {
   readonly animation: BrandAnimation;
   /** Side of the square in CSS pixels. */
@@ -111,7 +82,8 @@ export function BrandMotion({ animation, size, className, deferMs = 0 }: BrandMo
       player = null;
       setPlaying(null);
     };
-    const start = () => Promise.all([import('lottie-web/build/player/lottie_light'), loadAsset(brandAssetUrl(asset))]);
+    // The player and the asset's reading come in a part of their own: a short wait never loads it.
+    const start = () => import('./brand-player').then((m) => Promise.all([m.loadPlayer(), m.loadAsset(brandAssetUrl(asset))]));
     const delayed =
       deferMs > 0
         ? new Promise<void>((resolve) => {
