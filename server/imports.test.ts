@@ -18,8 +18,8 @@ function sources(dir: string): string[] {
 function importsOf(file: string, text: string): string[] {
   const found: string[] = [];
   for (const m of text.matchAll(/^\s*(?:import|export)\b[^'"]*?\bfrom\s+'(\.[^']+)'|^\s*import\s+'(\.[^']+)'/gm)) {
-    const spec = m[1] ?? m[2]!;
-    found.push(resolve(dirname(file), spec.endsWith('.ts') ? spec : `${spec}.ts`));
+    const target = m[1] ?? m[2]!;
+    found.push(resolve(dirname(file), target.endsWith('.ts') ? target : `${target}.ts`));
   }
   return found;
 }
