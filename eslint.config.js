@@ -13,7 +13,8 @@ const appRoot = ['../app', '../../app', '../../../app', '../main', '../../main',
 
 const layer = (files, group, message) => ({
   files,
-  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  // Tests and their helpers build what they need, fakes of the platform among them.
+  ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.test-helper.ts', '**/*.test-helper.tsx'],
   rules: {
     'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
   },

@@ -1,5 +1,6 @@
 /** A server event stream the test drives, and a repo whose `live()` hands them out. */
 import type { JsonObject } from '../core/json';
+import { Notifier } from '../core/notifier';
 import type { WaiterRepo } from '../data/repo';
 import type { LiveEvent } from '../data/sse';
 
@@ -115,5 +116,38 @@ export class FakeLiveRepo implements Pick<WaiterRepo, 'live'> {
     const call = this.calls[this.calls.length - 1];
     if (!call) throw new Error('live() was never called');
     return call;
+  }
+}
+
+/**
+ * What the screens read of the live link, driven by the test: the change counter, the link's state
+ * and the ready alerts (none). Hand it over as the services' `live`.
+ */
+export class FakeLive extends Notifier {
+  counter = 0;
+  connected: boolean;
+  offline = false;
+  ready = [];
+
+  constructor({ connected = true }: { connected?: boolean } = {}) {
+    super();
+    this.connected = connected;
+  }
+
+  /** A change announced by the server. */
+  bump(): void {
+    this.counter++;
+    this.notify();
+  }
+
+  /** The link going up or down; no change announced. */
+  setConnected(on: boolean): void {
+    this.connected = on;
+    this.notify();
+  }
+
+  /** A notification that moves nothing (a ready card, the link going up). */
+  poke(): void {
+    this.notify();
   }
 }

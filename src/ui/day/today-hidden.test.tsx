@@ -1,55 +1,18 @@
-import { act, render, screen as view } from '@testing-library/react';
+import { act, screen as view } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Notifier } from '../../core/notifier';
-import { Me } from '../../data/me';
-import type { WaiterRepo } from '../../data/repo';
 import { TodaySummary } from '../../data/today';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import type { Live } from '../../services/live';
-import { Orders } from '../../services/orders';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import { ServicesContext, type Services } from '../frame/services-context';
-import { DestinationShownContext } from '../frame/visibility';
+import { FakeLive } from '../../services/live.test-helper';
+import { renderDestination } from '../frame/destination.test-helper';
 import { TODAY_RELOAD_CHANGES, TodayScreen } from './today-screen';
-
-class FakeLive extends Notifier {
-  counter = 0;
-  connected = true;
-  offline = false;
-  ready = [];
-  bump(): void {
-    this.counter++;
-    this.notify();
-  }
-}
 
 async function setup() {
   let orders = 3;
-  const repo = {
-    me: vi.fn(async () => Me.fromJson({ store: { id: 1, name: 'Cantina' }, staff: { id: 7, name: 'Ana' }, perms: ['mesas.atender'] })),
-    today: vi.fn(async () => TodaySummary.fromJson({ tables: 2, orders: orders++, items: 9, tabs_closed: 1 })),
-  };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
+  const repo = { today: vi.fn(async () => TodaySummary.fromJson({ tables: 2, orders: orders++, items: 9, tabs_closed: 1 })) };
   const live = new FakeLive();
-  const navigator = new StackNavigator();
-  const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live, orders: new Orders(session.repo) } as Services;
-  const tree = (selected: boolean) => (
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <DestinationShownContext.Provider value={selected}>
-          <TodayScreen />
-        </DestinationShownContext.Provider>
-      </NavigatorHost>
-    </ServicesContext.Provider>
-  );
-  const { rerender } = render(tree(false));
+  const shown = await renderDestination(<TodayScreen />, { live, repo, selected: false });
   await act(async () => {});
   const select = async (selected: boolean) => {
-    await act(async () => rerender(tree(selected)));
+    await act(async () => shown.select(selected));
   };
   const bump = async (times: number) => {
     await act(async () => {

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen as view, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Notifier } from '../../core/notifier';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
 import type { WaiterRepo } from '../../data/repo';
 import { TodaySummary } from '../../data/today';
 import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
 import type { Live } from '../../services/live';
+import { FakeLive } from '../../services/live.test-helper';
 import { Prefs } from '../../services/prefs';
 import { Session } from '../../services/session';
 import { ToastHost } from '../frame/feedback';
@@ -18,16 +18,6 @@ import { Orders } from '../../services/orders';
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 
 /** The part of the live link the screen reads, moved by the test. */
-class FakeLive extends Notifier {
-  counter = 0;
-  connected = true;
-  offline = false;
-  ready = [];
-  bump(): void {
-    this.counter++;
-    this.notify();
-  }
-}
 
 type Reply = { resolve: (json: unknown) => void; reject: (e: unknown) => void };
 

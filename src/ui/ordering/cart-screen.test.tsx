@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
-import { Notifier } from '../../core/notifier';
 import { ApiException } from '../../data/api-exception';
 import { CartLine } from '../../data/cart';
 import { Me } from '../../data/me';
@@ -10,6 +9,7 @@ import type { SentOrder, WaiterRepo } from '../../data/repo';
 import { TabView } from '../../data/tab';
 import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
 import type { Live } from '../../services/live';
+import { FakeLive } from '../../services/live.test-helper';
 import { Orders } from '../../services/orders';
 import { Prefs } from '../../services/prefs';
 import { Session } from '../../services/session';
@@ -26,17 +26,6 @@ vi.mock('./product-sheet', () => ({ openProductSheet: vi.fn() }));
 const sheet = vi.mocked(openProductSheet);
 
 const brl = (amount: string) => `R$ ${amount}`;
-
-class FakeLive extends Notifier {
-  counter = 0;
-  connected = true;
-  offline = false;
-  ready = [];
-  bump(): void {
-    this.counter++;
-    this.notify();
-  }
-}
 
 const product = (json: JsonObject) => Product.fromJson({ available: true, ...json });
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
-import { Notifier } from '../../core/notifier';
 import { ApiException } from '../../data/api-exception';
 import { CartLine } from '../../data/cart';
 import { Me } from '../../data/me';
@@ -9,6 +8,7 @@ import { Menu } from '../../data/menu';
 import type { WaiterRepo } from '../../data/repo';
 import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
 import type { Live } from '../../services/live';
+import { FakeLive } from '../../services/live.test-helper';
 import { Orders } from '../../services/orders';
 import { Prefs } from '../../services/prefs';
 import { Session } from '../../services/session';
@@ -26,17 +26,6 @@ vi.mock('./cart-screen', () => ({ openCartScreen: cartScreen.open }));
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 /** As text queries see money: they fold the no-break space into a plain one. */
 const brl = (amount: string) => `R$ ${amount}`;
-
-class FakeLive extends Notifier {
-  counter = 0;
-  connected = true;
-  offline = false;
-  ready = [];
-  bump(): void {
-    this.counter++;
-    this.notify();
-  }
-}
 
 const MENU: JsonObject = {
   categories: [

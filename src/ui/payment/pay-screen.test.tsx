@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen as view, waitFor, within } from '@testin
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { round2 } from '../../core/format';
 import type { JsonObject } from '../../core/json';
-import { Notifier } from '../../core/notifier';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
 import { Menu } from '../../data/menu';
@@ -11,6 +10,7 @@ import { splitEntries } from '../../data/split';
 import { PayResult, TabView } from '../../data/tab';
 import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
 import type { Live } from '../../services/live';
+import { FakeLive } from '../../services/live.test-helper';
 import { Orders } from '../../services/orders';
 import { Prefs } from '../../services/prefs';
 import { Session } from '../../services/session';
@@ -32,17 +32,6 @@ import { ServicesContext, type Services } from '../frame/services-context';
 const nb = (amount: string) => `R$\u00a0${amount}`;
 /** Text queries fold the no-break space into a plain one. */
 const shown = (text: string) => text.replace(/\u00a0/g, ' ');
-
-class FakeLive extends Notifier {
-  counter = 0;
-  connected = true;
-  offline = false;
-  ready = [];
-  bump(): void {
-    this.counter++;
-    this.notify();
-  }
-}
 
 const ORDERS: JsonObject[] = [
   {

@@ -6,6 +6,7 @@ import { Me } from '../../data/me';
 import type { WaiterRepo } from '../../data/repo';
 import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
 import type { Live } from '../../services/live';
+import { FakeLive } from '../../services/live.test-helper';
 import { Prefs } from '../../services/prefs';
 import { Session } from '../../services/session';
 import { ToastHost } from '../frame/feedback';
@@ -16,17 +17,6 @@ import { Orders } from '../../services/orders';
 import { CartLine } from '../../data/cart';
 import { Product } from '../../data/menu';
 import { ReadyAlert } from '../../data/ready-alert';
-
-class FakeLive extends Notifier {
-  counter = 0;
-  connected = false;
-  offline = false;
-  ready = [];
-  setConnected(on: boolean): void {
-    this.connected = on;
-    this.notify();
-  }
-}
 
 const ANA = {
   store: { id: 1, name: 'Cantina Sol' },
@@ -45,7 +35,7 @@ async function setup(meJson: Record<string, unknown> = ANA, stored: Record<strin
   const store = new MemoryStore(stored);
   const wake = new FakeScreenWake();
   const prefs = await Prefs.create(store, wake);
-  const live = new FakeLive();
+  const live = new FakeLive({ connected: false });
   const navigator = new StackNavigator();
   const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live, orders: new Orders(session.repo) } as Services;
   before?.(services);

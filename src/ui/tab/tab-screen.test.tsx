@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
-import { Notifier } from '../../core/notifier';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
 import type { WaiterRepo } from '../../data/repo';
@@ -9,6 +8,7 @@ import { TabView } from '../../data/tab';
 import { TablesResult } from '../../data/tables';
 import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
 import type { Live } from '../../services/live';
+import { FakeLive } from '../../services/live.test-helper';
 import { Prefs } from '../../services/prefs';
 import { Session } from '../../services/session';
 import { ToastHost } from '../frame/feedback';
@@ -28,20 +28,6 @@ const brl = (amount: string) => `R$\u00a0${amount}`;
 const brlShown = (amount: string) => `R$ ${amount}`;
 
 /** The part of the live link the screen reads, moved by the test. */
-class FakeLive extends Notifier {
-  counter = 0;
-  connected = true;
-  offline = false;
-  ready = [];
-  bump(): void {
-    this.counter++;
-    this.notify();
-  }
-  /** A notification that moves nothing (a ready card, the link going up). */
-  poke(): void {
-    this.notify();
-  }
-}
 
 const ALL_RIGHTS = ['mesas.atender', 'mesas.receber', 'pedidos.cancelar'];
 
