@@ -282,7 +282,7 @@ export class Api {
       arm(Math.max(this.limits.connectMs, this.limits.receiveMs));
       const init: RequestInit = { method, headers, signal: ctl.signal };
       if (payload !== undefined) init.body = payload;
-      const res = await this._jar.fetch(url, init);
+      const res = await this._jar.fetch(url, init, { connectMs: this.limits.connectMs, readMs: this.limits.receiveMs });
       const chunks: Uint8Array[] = [];
       if (res.body) {
         const announced = Number(res.headers.get('content-length') ?? NaN);
@@ -304,7 +304,8 @@ export class Api {
         ctl.abort();
         throw new ApiException(MSG_INVALID, { network: false });
       }
-      if (timedOut) throw new ApiException(MSG_SLOW, { network: true });
+      // A transport with limits of its own reports them as TimeoutError.
+      if (timedOut || (e as { name?: unknown } | null)?.name === 'TimeoutError') throw new ApiException(MSG_SLOW, { network: true });
       if (isTransportFailure(e)) throw new ApiException(MSG_OFFLINE, { network: true });
       throw e;
     } finally {

@@ -32,8 +32,15 @@ export interface ScreenWakeFacility {
  * The persistent cookie store of server calls. Requests made through `fetch` carry the
  * stored cookies and keep the ones replies set.
  */
+/** Time limits for a transport that the request's signal cannot stop on its own. */
+export interface TransportLimits {
+  readonly connectMs: number;
+  /** The longest wait for the next piece of the reply. */
+  readonly readMs: number;
+}
+
 export interface CookieJar {
-  fetch(url: string, init: RequestInit): Promise<Response>;
+  fetch(url: string, init: RequestInit, limits?: TransportLimits): Promise<Response>;
   /** Deletes every cookie this store can delete. */
   clear(): Promise<void>;
   /**

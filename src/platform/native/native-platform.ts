@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import { Capacitor, CapacitorCookies, CapacitorHttp } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
@@ -10,6 +10,7 @@ import { intlLocale } from '../web/locale';
 import { htmlAudioSound } from '../web/sound';
 import { capacitorAppLinks } from './app-links';
 import { capacitorHaptics } from './haptics';
+import { nativeTransport } from './native-http';
 import { capacitorNotifications } from './notifications';
 import { capacitorPackageInfo } from './package-info';
 import { pluginCall, pluginListener } from './plugin-call';
@@ -31,12 +32,12 @@ const preferencesStore: KeyValueStore = {
 };
 
 /**
- * The WebView's fetch is patched by CapacitorHttp, so requests go through the native
- * cookie store, which survives restarts and can drop the HttpOnly session cookie too.
+ * Every request goes through the native HTTP stack and its cookie store, which survives
+ * restarts and can drop the HttpOnly session cookie too.
  */
 const nativeCookieJar: CookieJar = {
   clearsHttpOnly: true,
-  fetch: (url, init) => window.fetch(url, init),
+  fetch: nativeTransport(CapacitorHttp, (url, init) => window.fetch(url, init)),
   clear: () => pluginCall('cookies', () => CapacitorCookies.clearAllCookies()),
 };
 
