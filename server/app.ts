@@ -5,6 +5,7 @@ import type { Clock } from './auth';
 import { installDev } from './dev';
 import { clientError, frameworkError, installHttp } from './http';
 import { installKitchen } from './kitchen';
+import { assetLinksFromEnv, assetLinksRoutes, type AssetLinks } from './routes/asset-links';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
 import { devFloorRoutes } from './routes/dev-floor';
@@ -56,6 +57,8 @@ export interface ServerOptions {
    * the server's own addresses.
    */
   publicUrl?: string;
+  /** The Android app whose staff links this host vouches for. Default: MORVELA_ANDROID_CERT_SHA256 / _PACKAGE. */
+  assetLinks?: AssetLinks;
   /** Milliseconds a client has to send a request's headers. Default 8 000. */
   headersTimeoutMs?: number;
   /** Milliseconds a client has to send a whole request, headers and body. Default 10 000. */
@@ -114,6 +117,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
   panelRoutes(app, ctx);
   const fromEnv = opts.apps === undefined && opts.appFile === undefined ? appsFromEnv(process.env) : {};
   publicAppsRoutes(app, ctx, { apps: opts.apps ?? fromEnv.apps, appFile: opts.appFile ?? fromEnv.appFile });
+  assetLinksRoutes(app, 'assetLinks' in opts ? opts.assetLinks : assetLinksFromEnv(process.env));
   if (ctx.dev) devFloorRoutes(app, ctx);
   installKitchen(app, ctx);
   await staticRoutes(app, opts.staticDir ?? defaultStaticDir);

@@ -39,7 +39,7 @@ export function cookieOf(res: LightMyRequestResponse): string {
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
   const staticDir = mkdtempSync(join(tmpdir(), 'garcom-static-'));
   const clock = { now: Date.UTC(2025, 0, 10, 12) };
-  const server = await createServer({ marker: testMarker, now: () => clock.now, staticDir, apps: {}, ...opts });
+  const server = await createServer({ marker: testMarker, now: () => clock.now, staticDir, apps: {}, assetLinks: undefined, ...opts });
 
   const call = (method: Method, url: string, o: CallOptions = {}) => {
     const headers: Record<string, string> = { host: o.host ?? '127.0.0.1:8080' };
