@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appVersion } from './scripts/app-version.mjs';
 
 /**
  * Navigations the worker leaves to the network: the API and its event stream, the store's panel,
@@ -10,6 +11,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 const networkOnlyNavigations = [/^\/api(\/|$)/, /^\/painel(\/|$)/, /\/[^/?]+\.[^/?]+$/];
 
 export default defineConfig({
+  // package.json is the one version source.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   plugins: [
     react(),
     VitePWA({

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { appVersion } from './scripts/app-version.mjs';
 
 export default defineConfig({
   plugins: [react()],
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   test: {
     // The colour library ships extension-less ESM imports that plain Node cannot resolve.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -2,6 +2,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { appBuild, appVersion } from '../../scripts/app-version.mjs';
 import { ApiError, bodyOf, errors, pathOf, sendError } from '../http';
 import type { Context } from '../state';
 
@@ -14,8 +15,8 @@ export interface AppRelease {
   notes: string;
 }
 
-/** What the app itself carries (version "0.3.2" is build 302): published as is, it offers nothing. */
-export const carriedRelease: Readonly<AppRelease> = { build: 302, version: '0.3.2', url: '', notes: '' };
+/** What the app itself carries (its package.json version and build): published as is, it offers nothing. */
+export const carriedRelease: Readonly<AppRelease> = { build: appBuild, version: appVersion, url: '', notes: '' };
 
 export interface PublicAppsOptions {
   /** The published release; fields left out keep the carried ones. */

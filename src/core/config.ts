@@ -2,7 +2,18 @@
 
 const FIXED_DEFAULT = 'https://api.morvela.app/api';
 
-export const appVersion = '0.3.2';
+/** The version in package.json, which the build hands over. */
+export const appVersion: string = import.meta.env.VITE_APP_VERSION;
+
+/** major·10000 + minor·100 + patch ("0.3.2" is 302): the build number of a version, as Android's versionCode. */
+export function buildNumberOf(version: string): number {
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!m) return 0;
+  return Number(m[1]) * 10_000 + Number(m[2]) * 100 + Number(m[3]);
+}
+
+/** The build number of this version. */
+export const appBuild: number = buildNumberOf(appVersion);
 
 /** Value of the marker header that state-changing requests carry. */
 export const REQUEST_MARKER: string = import.meta.env.VITE_REQUEST_MARKER ?? 'garcom-app';

@@ -1,7 +1,8 @@
+import { appBuild } from '../../core/config';
 import type { PackageInfoFacility } from '../types';
 
-/** The build number of version 0.3.2 when the build does not set one. */
-export const DEFAULT_BUILD = '302';
+/** The build number of this version when the build does not set one. */
+export const DEFAULT_BUILD = String(appBuild);
 
 /**
  * In a browser the build number is the one the bundle was built with (VITE_APP_BUILD), and

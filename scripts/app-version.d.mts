@@ -1,0 +1,3 @@
+export function buildNumberOf(version: string): number;
+export const appVersion: string;
+export const appBuild: number;
