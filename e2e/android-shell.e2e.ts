@@ -79,6 +79,19 @@ test.describe('inside the Android shell', () => {
     expect(live.length).toBeGreaterThan(0);
     expect(live.every((r) => r.via === 'proxy')).toBe(true);
     expect(live.at(-1)?.open).toBe(true);
+    // In front: the app's own sound and a vibration through the plugin.
+    await expect.poll(() => shell.native.calls.filter((c) => c.plugin === 'Haptics').length).toBeGreaterThan(0);
+
+    // In the background: the next one is a system notification on the ready channel, with the app's icon.
+    await shell.native.emit('App', 'appStateChange', { isActive: false });
+    await dev('ready', { staff_id: demo.manager.staffId });
+    await expect.poll(() => shell.native.callsTo('LocalNotifications', 'schedule').length).toBe(1);
+    const [notice] = shell.native.callsTo('LocalNotifications', 'schedule')[0]!.options['notifications'] as Record<string, unknown>[];
+    expect(notice).toMatchObject({ channelId: 'garcom', smallIcon: 'ic_stat_garcom' });
+
+    // The update check asked the package's build and its installer, and the shell answered both.
+    expect(shell.native.callsTo('App', 'getInfo').length).toBeGreaterThan(0);
+    expect(shell.native.callsTo('InstallSource', 'installer').length).toBeGreaterThan(0);
   });
 
   test('a send that the native side never answers ends with the slow-connection message at the receive limit', async ({ page }) => {
