@@ -10,12 +10,13 @@
  * - `CapacitorHttp.request` does the request here, with one cookie store shared with the proxy,
  *   and answers with the whole reply at once, the JSON already parsed: that is the plugin path.
  */
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { appFile } from './fixtures';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 const bridgeScript = fileURLToPath(
@@ -263,19 +264,6 @@ export class NativeSide {
   }
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-};
-
 export interface Shell {
   /** The WebView's origin (https://localhost on a phone). */
   readonly origin: string;
@@ -293,9 +281,8 @@ export async function startShell(page: Page): Promise<Shell> {
       native.proxy(req, res, url.searchParams.get('u') ?? '');
       return;
     }
-    let file = normalize(join(distDir, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) file = join(distDir, 'index.html');
-    res.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+    const { file, contentType } = appFile(url.pathname);
+    res.writeHead(200, { 'content-type': contentType });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

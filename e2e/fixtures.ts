@@ -200,7 +200,17 @@ const contentTypes: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
 };
+
+/** The built app's file for a path, and its type: index.html for a path that names none. */
+export function appFile(pathname: string): { file: string; contentType: string } {
+  let file = normalize(join(distDir, decodeURIComponent(pathname)));
+  if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) {
+    file = join(distDir, 'index.html');
+  }
+  return { file, contentType: contentTypes[extname(file)] ?? 'application/octet-stream' };
+}
 
 /**
  * Serves the built app's files to this page from disk, so that the app can start while the
@@ -210,16 +220,8 @@ export async function serveAppFromDisk(page: Page, server: TestServer): Promise<
   await page.route(
     (url) => url.origin === server.baseUrl && !url.pathname.startsWith('/api/'),
     async (route) => {
-      const { pathname } = new URL(route.request().url());
-      let file = normalize(join(distDir, decodeURIComponent(pathname)));
-      if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) {
-        file = join(distDir, 'index.html');
-      }
-      await route.fulfill({
-        status: 200,
-        contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
-        body: readFileSync(file),
-      });
+      const { file, contentType } = appFile(new URL(route.request().url()).pathname);
+      await route.fulfill({ status: 200, contentType, body: readFileSync(file) });
     },
   );
 }
