@@ -3,6 +3,7 @@ package app.morvela.garcom;
 import android.os.Bundle;
 import android.view.View;
 import android.view.ViewGroup;
+import android.webkit.WebSettings;
 import androidx.core.graphics.Insets;
 import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowCompat;
@@ -17,6 +18,9 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(InstallSourcePlugin.class);
         super.onCreate(savedInstanceState);
         keepWebViewBetweenSystemBars();
+        // Product pictures of a store server on plain http: the page (https://localhost) may show
+        // images and sounds from http, while scripts, frames and requests from it stay blocked.
+        getBridge().getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE);
     }
 
     /**
