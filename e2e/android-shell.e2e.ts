@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { appVersion } from '../scripts/app-version.mjs';
 import { startShell, type Shell } from './android-shell';
 import { demo, expect, expectHome, openTab, productTile, readyCards, signIn, tableCard, test, toastText, topPage } from './fixtures';
 
@@ -70,6 +71,8 @@ test.describe('inside the Android shell', () => {
     expect(posts.every((r) => r.via === 'plugin')).toBe(true);
     for (const call of shell.native.callsTo('CapacitorHttp', 'request')) {
       expect(call.options).toMatchObject({ connectTimeout: CONNECT_MS, readTimeout: RECEIVE_MS });
+      // A page cannot send User-Agent; the native request can, and does.
+      expect(call.options['headers']).toMatchObject({ 'user-agent': `MorvelaGarcom/${appVersion}` });
     }
 
     // A ready order arrives while the stream is still open: delivered as it came, not at the end.
