@@ -213,7 +213,7 @@ export function GarcomApp({ prefs, repo, platform, afterFirstScreen }: GarcomApp
   // The frame redraws whenever a preference changes (the theme among them).
   useNotifier(prefs);
 
-  const services = useMemo<Services>(
+  const services: Services = useMemo<Services>(
     () => ({
       prefs,
       session: core.session,
@@ -226,6 +226,7 @@ export function GarcomApp({ prefs, repo, platform, afterFirstScreen }: GarcomApp
       get orders() {
         return lateOf(core).orders;
       },
+      ready: () => whenSignedInReady(services).then(() => undefined),
     }),
     [prefs, core, platform],
   );
