@@ -48,3 +48,30 @@ test.describe('session', () => {
     await expectHome(page);
   });
 });
+
+test('broken number formats stop the start before any preference is read or request is made', async ({ page }) => {
+  // An engine without the pt-BR data formats money the English way.
+  await page.addInitScript(() => {
+    const Original = Intl.NumberFormat;
+    Intl.NumberFormat = function (_locales?: string | string[], options?: Intl.NumberFormatOptions) {
+      return new Original('en-US', options);
+    } as unknown as typeof Intl.NumberFormat;
+    const reads: string[] = [];
+    (window as unknown as { __reads: string[] }).__reads = reads;
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (key: string) {
+      reads.push(key);
+      return getItem.call(this, key);
+    };
+  });
+  const api: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.getByText('Suporte: MORVELA-DATAS-PLUGIN • versão 0.3.2')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+  await expect(signInScreen(page).submit).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __reads: string[] }).__reads)).toEqual([]);
+  expect(api).toEqual([]);
+});

@@ -119,10 +119,7 @@ export async function _loadApp(platform: Platform): Promise<AppParts> {
   return _loadFirstScreen(platform);
 }
 
-/**
- * The start-up steps but "DATAS", which the app root runs once its first screen is drawn
- * (`checkLocale`): checking the formats costs the first screen a good part of its time.
- */
+/** The start-up steps after "DATAS": the preferences and the server client. */
 export async function _loadFirstScreen(platform: Platform): Promise<AppParts> {
   const prefs = await startupStep('PREFERENCIAS', async () => {
     const store = await platform.preferences.open();
