@@ -94,7 +94,7 @@ class DeferredRepo {
  * operations. Makes no request.
  */
 export async function makeRepo(platform: Platform, prefs: Prefs): Promise<WaiterRepo> {
-  const api = await Api.create({ cookies: platform.cookies, pending: prefs.store });
+  const api = await Api.create({ cookies: platform.cookies, pending: prefs.store, connectivity: platform.connectivity });
   // Every deferred operation is set on it by its constructor.
   return new DeferredRepo(api) as unknown as WaiterRepo;
 }
