@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { _loadApp, preloadRepo, type AppParts } from './app-load';
 import type { RootState, SignedInServices } from './app-signed-in';
+import { MSG_NO_SERVER } from './data/api';
 import type { Me } from './data/me';
 import type { WaiterRepo } from './data/repo';
 import type { Platform } from './platform/types';
@@ -397,7 +398,11 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
     if (session.error === undefined) return <LoginScreen />;
     return (
       <div style={fill}>
-        <ErrorView message={session.error} icon="wifi_off" onRetry={() => void session.start()}>
+        <ErrorView
+          message={session.error}
+          icon={session.error === MSG_NO_SERVER ? 'dns' : 'wifi_off'}
+          onRetry={() => void session.start()}
+        >
           {/* A saved address that cannot be reached is fixed here, without clearing the app's data. */}
           <TextButton icon="dns" onClick={() => void editServerFromRoot(services)}>
             Servidor

@@ -44,6 +44,7 @@ export class Live extends Notifier {
   private _foreground = true;
   private _connected = false;
   private _offline = false;
+  private _serverDown = false;
   private _counter = 0;
   private _ready: readonly ReadyAlert[] = [];
   private readonly _seen = new Set<string>();
@@ -74,6 +75,11 @@ export class Live extends Notifier {
   /** The phone reports no network at all. */
   get offline(): boolean {
     return this._offline;
+  }
+
+  /** The link is down because the store server does not answer, though the phone is online. */
+  get serverDown(): boolean {
+    return this._serverDown;
   }
 
   /** Only ever grows; screens reload when it moved since their last load. */
@@ -166,6 +172,7 @@ export class Live extends Notifier {
     this._attempts = 0;
     this._connected = false;
     this._offline = false;
+    this._serverDown = false;
     this._seen.clear();
     this._ready = [];
   }
@@ -192,6 +199,7 @@ export class Live extends Notifier {
     void this._read(events, current);
     this._reader = events;
     this._connected = true;
+    this._serverDown = false;
     this._attempts = 0;
     if (this._tick !== undefined) clearInterval(this._tick);
     this._tick = undefined;
@@ -224,6 +232,8 @@ export class Live extends Notifier {
       return;
     }
     this._connected = false;
+    // A stream that ends or breaks says nothing of why; the next attempt to open one does.
+    if (error instanceof ApiException) this._serverDown = error.noReply === 'server';
     this.notify();
     // A listener may have stopped the link meanwhile.
     if (!this._running) return;
