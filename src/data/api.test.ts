@@ -256,9 +256,12 @@ describe('transport failures', () => {
 
   describe('what the phone says about its network tells the causes apart', () => {
     type Phone = 'online' | 'offline all along' | 'goes offline on the way' | 'cannot say';
-    const cases: Array<{ name: string; server: 'refused' | 'drops' | 'cuts the body'; phone: Phone; message: string; noReply: string }> = [
+    type Server = 'refused' | 'drops' | 'drops that one only' | 'cuts the body';
+    const cases: Array<{ name: string; server: Server; phone: Phone; message: string; noReply: string }> = [
       { name: 'server stopped, Wi-Fi up', server: 'refused', phone: 'online', message: MSG_NO_SERVER, noReply: 'server' },
-      { name: 'server drops the request, Wi-Fi up', server: 'drops', phone: 'online', message: MSG_NO_SERVER, noReply: 'server' },
+      { name: 'server drops every request, Wi-Fi up', server: 'drops', phone: 'online', message: MSG_NO_SERVER, noReply: 'server' },
+      // Cut before any answer, but the server answers the check that follows: only the reply was lost.
+      { name: 'the connection is cut before the reply', server: 'drops that one only', phone: 'online', message: MSG_REPLY_LOST, noReply: 'reply' },
       { name: 'no network on the phone: never sent', server: 'refused', phone: 'offline all along', message: MSG_OFFLINE, noReply: 'offline' },
       { name: 'the network goes while the request is out', server: 'drops', phone: 'goes offline on the way', message: MSG_OFFLINE, noReply: 'reply' },
       { name: 'the reply is cut after it began', server: 'cuts the body', phone: 'online', message: MSG_REPLY_LOST, noReply: 'reply' },
@@ -271,9 +274,10 @@ describe('transport failures', () => {
       if (server === 'refused') {
         base = await refusedBase();
       } else {
-        const s = await serve((_req, res, rawReq) => {
+        const s = await serve((req, res, rawReq) => {
+          if (server === 'drops that one only' && req.url === '/public/apps') return json(200, { apps: {} })(req, res, rawReq);
           if (phone === 'goes offline on the way') connectivity.set(false);
-          if (server === 'drops') return rawReq.socket.destroy();
+          if (server !== 'cuts the body') return rawReq.socket.destroy();
           res.writeHead(200, { 'Content-Type': 'application/json' });
           res.write('{"a":');
           setTimeout(() => rawReq.socket.destroy(), 20);

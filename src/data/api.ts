@@ -74,6 +74,10 @@ export const STREAM_LINE_LIMIT = 64 * 1024;
 
 /** The longest wait for the phone to say whether it has a network, once a request failed. */
 export const ONLINE_ASK_MS = 1_000;
+/** The longest wait for the server to answer the check made after a request got no reply. */
+export const PROBE_MS = 3_000;
+/** A cheap public GET of the store server (its update information), asked only to learn whether it answers at all. */
+const PROBE_PATH = '/api/public/apps';
 
 const USER_AGENT = `MorvelaGarcom/${appVersion}`;
 const LOGOUT_PATH = '/auth/logout';
@@ -192,7 +196,7 @@ export class Api {
       });
     } catch (e) {
       if (timedOut || isTransportFailure(e)) {
-        const { noReply } = await this._unanswered(timedOut, false, offlineBefore);
+        const { noReply } = await this._unanswered(base + STREAM_PATH, timedOut, false, offlineBefore);
         throw new ApiException(MSG_LIVE_DOWN, { network: true, noReply });
       }
       throw e;
@@ -323,7 +327,7 @@ export class Api {
         throw new ApiException(MSG_INVALID, { network: false });
       }
       if (timedOut || isTransportFailure(e)) {
-        const { message, noReply } = await this._unanswered(timedOut, answered, offlineBefore);
+        const { message, noReply } = await this._unanswered(url, timedOut, answered, offlineBefore);
         throw new ApiException(message, { network: true, noReply });
       }
       throw e;
@@ -334,10 +338,11 @@ export class Api {
   }
 
   /**
-   * Why a request got no reply, and what to tell the waiter. `answered`: the reply had begun;
+   * Why the request to `url` got no reply, and what to tell the waiter. `answered`: the reply had begun;
    * `offlineBefore`: the phone said it had no network when the request was made.
    */
   private async _unanswered(
+    url: string,
     timedOut: boolean,
     answered: boolean,
     offlineBefore: boolean,
@@ -351,7 +356,37 @@ export class Api {
     if (answered) return { message: MSG_REPLY_LOST, noReply: 'reply' };
     // A phone that cannot say keeps the general words: the cause may be either.
     if (online === undefined) return { message: MSG_OFFLINE, noReply: 'reply' };
+    // A refused connection and one cut before the answer look the same here: a server that
+    // answers now was there, and only this reply was lost.
+    if (await this._answers(url)) return { message: MSG_REPLY_LOST, noReply: 'reply' };
     return { message: MSG_NO_SERVER, noReply: 'server' };
+  }
+
+  /** Whether the server of the address `url` gives any reply at all, within a short wait. */
+  private async _answers(url: string): Promise<boolean> {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return false;
+    }
+    // Never with a session that is still to be ended on that server.
+    if ([...this._pending.keys()].some((b) => b === origin || b.startsWith(`${origin}/`))) return false;
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), PROBE_MS);
+    try {
+      const res = await this._jar.fetch(origin + PROBE_PATH, {
+        method: 'GET',
+        headers: { Accept: 'application/json', 'User-Agent': USER_AGENT },
+        signal: ctl.signal,
+      });
+      res.body?.cancel().catch(() => undefined);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Keeps what the phone says about its network, so that a request knows it without asking. */
