@@ -223,13 +223,17 @@ test.describe('the link down and back', () => {
       await page.clock.fastForward(15_000);
       await tried;
     }
-    await expect(banner).toBeVisible();
+    // The link's attempts meanwhile found no server, while the phone has its network: said so.
+    const noServer = floorScreen(page).getByText('O servidor da loja não está respondendo. Chame o gerente.');
+    await expect(noServer).toBeVisible();
+    await expect(floorScreen(page).getByText(/Sem conexão/)).toHaveCount(0);
     // The floor stays as it was.
     await expect(tableCard(page, 'Mesa 2')).toHaveAccessibleName('Mesa 2, Aberta');
 
     await startServer();
     // The next attempt of the back-off (at most 30 seconds away) finds the server.
     await page.clock.fastForward(30_000);
+    await expect(noServer).toBeHidden();
     await expect(banner).toBeHidden();
     await homeNavigation(page).ajustes.click();
     await expect(page.getByText('Tempo real ligado')).toBeVisible();

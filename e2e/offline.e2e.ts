@@ -294,8 +294,10 @@ test.describe('without the worker (a first visit that lost the network)', () => 
     const screen = signInScreen(page);
     await expect(screen.submit).toBeVisible();
 
-    // The first message after the network dropped: drawn without the toast library.
-    await page.route((url) => url.pathname.startsWith('/api/'), (route) => route.abort('internetdisconnected'));
+    // The first message after the network dropped: drawn without the toast library. (The parts
+    // fetched right after the first screen are in by then.)
+    await page.waitForLoadState('networkidle');
+    await page.context().setOffline(true);
     await signIn(page, demo.joao.user);
     await expect(toastText(page, noConnection)).toBeVisible();
     await expect(screen.submit).toBeVisible();

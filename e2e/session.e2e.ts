@@ -1,6 +1,6 @@
 import { demo, expect, expectHome, serveAppFromDisk, signIn, signInScreen, test } from './fixtures';
 
-const noConnection = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
+const noServer = 'O servidor da loja não está respondendo. Chame o gerente.';
 
 test.describe('session', () => {
   test('a reload while signed in goes straight back to the home', async ({ page }) => {
@@ -39,7 +39,9 @@ test.describe('session', () => {
     await serveAppFromDisk(page, server);
     await stopServer();
     await page.reload();
-    await expect(page.getByText(noConnection)).toBeVisible();
+    // The phone has its network: the server is the one to blame.
+    await expect(page.getByText(noServer)).toBeVisible();
+    await expect(page.getByText(/Sem conexão/)).toHaveCount(0);
     const retry = page.getByRole('button', { name: 'Tentar de novo' });
     await expect(retry).toBeVisible();
 
