@@ -171,7 +171,7 @@ export class Api {
    * Opens the event stream. Completes once the reply has started; the lines are read only
    * when someone iterates them, and `return()` aborts the request.
    */
-  async lines(): Promise<AsyncIterableIterator<string>> {
+  async lines(): Promise<AsyncIterableIterator<string> & { readonly revision: string | null }> {
     const base = this._base;
     try {
       await this._settleSignOut(base);
@@ -204,7 +204,9 @@ export class Api {
       clearTimeout(timer);
     }
 
-    if (res.status < 400 && res.body) return new LineStream(res.body, ctl, this.limits.streamIdleMs);
+    if (res.status < 400 && res.body) {
+      return new LineStream(res.body, ctl, this.limits.streamIdleMs, res.headers.get('x-store-revision'));
+    }
     res.body?.cancel().catch(() => undefined);
     throw new ApiException(res.status === 401 ? MSG_SIGN_IN_AGAIN : MSG_LIVE_DOWN, {
       status: res.status,
@@ -534,6 +536,8 @@ class LineStream implements AsyncIterableIterator<string> {
     private readonly _body: ReadableStream<Uint8Array>,
     private readonly _ctl: AbortController,
     private readonly _idleMs: number,
+    /** Where the store's changes stood as the stream began, when the server said. */
+    readonly revision: string | null = null,
   ) {}
 
   [Symbol.asyncIterator](): AsyncIterableIterator<string> {

@@ -67,6 +67,8 @@ describe('Live: connecting', () => {
     await flush();
     expect(live.connected).toBe(true);
     expect(live.counter).toBe(1);
+    // The bump of this connection, with the revision the server gave (none here).
+    expect(live.link).toEqual({ counter: 1, revision: null });
 
     live.start(me);
     await flush();
