@@ -4,11 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion } from './scripts/app-version.mjs';
 
 /**
- * Navigations the worker leaves to the network: the API and its event stream, the store's panel,
- * and anything that names a file (a published installation package, for instance). Every other
- * navigation is the app itself and gets the cached index.html.
+ * The app's own addresses, the only navigations the worker answers with the cached index.html:
+ * the start page and the staff sign-in link. Every other navigation (the API and its event stream,
+ * the store's panel, a published installation package, any other page the server may add) is left
+ * to the network. Matched against the path and the query.
  */
-const networkOnlyNavigations = [/^\/api(\/|$)/, /^\/painel(\/|$)/, /\/[^/?]+\.[^/?]+$/];
+export const appNavigations: RegExp[] = [/^\/(index\.html)?(\?|$)/, /^\/garcom\/entrar\/?(\?|$)/];
 
 export default defineConfig({
   // package.json is the one version source.
@@ -56,7 +57,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: networkOnlyNavigations,
+        navigateFallbackAllowlist: appNavigations,
         // Nothing is cached at run time: the API and the event stream always go to the network.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

@@ -37,9 +37,10 @@ test.describe('accessibility: no serious or critical axe violation', () => {
   });
 
   test('the session error view', async ({ page, dev }) => {
+    // The server cuts the connection of "/me" but answers otherwise: only the reply was lost.
     await dev('fault', { path: '/api/me', kind: 'drop', count: 5 });
     await page.goto('/');
-    await expect(page.getByText('Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.')).toBeVisible();
+    await expect(page.getByText('A resposta do servidor não chegou. Tente de novo.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Tentar de novo' })).toBeVisible();
     await expectNoSeriousViolations(page);
   });

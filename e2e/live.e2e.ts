@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
+  apiCall,
   countSoundPlays,
   demo,
   expect,
@@ -223,15 +224,63 @@ test.describe('the link down and back', () => {
       await page.clock.fastForward(15_000);
       await tried;
     }
-    await expect(banner).toBeVisible();
+    // The link's attempts meanwhile found no server, while the phone has its network: said so.
+    const noServer = floorScreen(page).getByText('O servidor da loja não está respondendo. Chame o gerente.');
+    await expect(noServer).toBeVisible();
+    await expect(floorScreen(page).getByText(/Sem conexão/)).toHaveCount(0);
     // The floor stays as it was.
     await expect(tableCard(page, 'Mesa 2')).toHaveAccessibleName('Mesa 2, Aberta');
 
     await startServer();
     // The next attempt of the back-off (at most 30 seconds away) finds the server.
     await page.clock.fastForward(30_000);
+    await expect(noServer).toBeHidden();
     await expect(banner).toBeHidden();
     await homeNavigation(page).ajustes.click();
     await expect(page.getByText('Tempo real ligado')).toBeVisible();
+  });
+});
+
+test.describe('the first connection after sign-in', () => {
+  /** Holds the event stream's request until `release` is called. */
+  async function holdStream(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route((url) => url.pathname === streamPath, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  function countFloorLoads(page: Page): string[] {
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname === '/api/my/tables') loads.push(r.url());
+    });
+    return loads;
+  }
+
+  test('a table opened between the tables reply and the link coming up shows without any later event', async ({ page }) => {
+    const release = await holdStream(page);
+    await signInAs(page, demo.joao.user);
+    await expect(tableCard(page, 'Mesa 1')).toHaveAccessibleName('Mesa 1, Livre');
+    // Another phone opens Mesa 1 while this one's stream is not up yet.
+    await apiCall(page, 'POST', '/my/tables/mesa-1/open', { people: 2, customer_name: '' });
+    release();
+    await expect(tableCard(page, 'Mesa 1')).toHaveAccessibleName('Mesa 1, Aberta');
+  });
+
+  test('with nothing changed in between, the link coming up asks for the floor no second time', async ({ page }) => {
+    const loads = countFloorLoads(page);
+    const release = await holdStream(page);
+    await signInAs(page, demo.joao.user);
+    await expect(tableCard(page, 'Mesa 1')).toHaveAccessibleName('Mesa 1, Livre');
+    release();
+    await expect(floorScreen(page).getByText(reconnecting)).toBeHidden();
+    // A change after the link is up is the next load, and the only one since the first.
+    await apiCall(page, 'POST', '/my/tables/mesa-1/open', { people: 2, customer_name: '' });
+    await expect(tableCard(page, 'Mesa 1')).toHaveAccessibleName('Mesa 1, Aberta');
+    expect(loads).toHaveLength(2);
   });
 });

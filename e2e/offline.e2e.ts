@@ -206,12 +206,17 @@ test.describe('the installed web app', () => {
     await expect(page.getByRole('heading', { name: 'Entrar no painel' })).toBeVisible();
     const api = await page.goto('/api/public/apps');
     expect(api?.headers()['content-type']).toMatch(/^application\/json/);
+    // A server path without a dot (a download, say) reaches the server, not the cached app page.
+    const download = await page.goto('/garcom/baixar');
+    expect(download?.fromServiceWorker()).toBe(false);
+    const app = await page.goto('/garcom/entrar');
+    expect(app?.fromServiceWorker()).toBe(true);
 
     await context.setOffline(true);
     // The app itself, at any of its own addresses, still opens.
     await page.goto('/garcom/entrar');
     await expect(page.getByText(noConnection)).toBeVisible();
-    for (const path of ['/api/me', '/painel', '/downloads/garcom.apk']) {
+    for (const path of ['/api/me', '/painel', '/downloads/garcom.apk', '/garcom/baixar', '/garcom/baixar?versao=0.3.3']) {
       await expect(page.goto(path), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     }
   });
@@ -289,8 +294,10 @@ test.describe('without the worker (a first visit that lost the network)', () => 
     const screen = signInScreen(page);
     await expect(screen.submit).toBeVisible();
 
-    // The first message after the network dropped: drawn without the toast library.
-    await page.route((url) => url.pathname.startsWith('/api/'), (route) => route.abort('internetdisconnected'));
+    // The first message after the network dropped: drawn without the toast library. (The parts
+    // fetched right after the first screen are in by then.)
+    await page.waitForLoadState('networkidle');
+    await page.context().setOffline(true);
     await signIn(page, demo.joao.user);
     await expect(toastText(page, noConnection)).toBeVisible();
     await expect(screen.submit).toBeVisible();

@@ -50,3 +50,26 @@ test('the server editor on the sign-in screen changes the server, ignores the sa
   await signIn(page, demo.joao.user);
   await expectHome(page);
 });
+
+test('"Servidor" works when tapped before the signed-in part has loaded', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The part with the live link and the drafts is held back until the dialog has been saved.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app-signed-in-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const screen = signInScreen(page);
+  await screen.serverLine.click();
+  const dialog = page.getByRole('dialog', { name: 'Servidor', exact: true });
+  await dialog.getByLabel('Endereço da API').fill('https://outro.invalid');
+  await dialog.getByRole('button', { name: 'Salvar' }).click();
+  await expect(dialog).toBeHidden();
+  release();
+  await expect(page.getByText(changed)).toBeVisible();
+  await expect(screen.serverLine).toHaveText('Servidor: outro.invalid');
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,6 @@
 import { demo, expect, expectHome, serveAppFromDisk, signIn, signInScreen, test } from './fixtures';
 
-const noConnection = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
+const noServer = 'O servidor da loja não está respondendo. Chame o gerente.';
 
 test.describe('session', () => {
   test('a reload while signed in goes straight back to the home', async ({ page }) => {
@@ -39,7 +39,9 @@ test.describe('session', () => {
     await serveAppFromDisk(page, server);
     await stopServer();
     await page.reload();
-    await expect(page.getByText(noConnection)).toBeVisible();
+    // The phone has its network: the server is the one to blame.
+    await expect(page.getByText(noServer)).toBeVisible();
+    await expect(page.getByText(/Sem conexão/)).toHaveCount(0);
     const retry = page.getByRole('button', { name: 'Tentar de novo' });
     await expect(retry).toBeVisible();
 
@@ -47,4 +49,31 @@ test.describe('session', () => {
     await retry.click();
     await expectHome(page);
   });
+});
+
+test('broken number formats stop the start before any preference is read or request is made', async ({ page }) => {
+  // An engine without the pt-BR data formats money the English way.
+  await page.addInitScript(() => {
+    const Original = Intl.NumberFormat;
+    Intl.NumberFormat = function (_locales?: string | string[], options?: Intl.NumberFormatOptions) {
+      return new Original('en-US', options);
+    } as unknown as typeof Intl.NumberFormat;
+    const reads: string[] = [];
+    (window as unknown as { __reads: string[] }).__reads = reads;
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (key: string) {
+      reads.push(key);
+      return getItem.call(this, key);
+    };
+  });
+  const api: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.getByText('Suporte: MORVELA-DATAS-PLUGIN • versão 0.3.2')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+  await expect(signInScreen(page).submit).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __reads: string[] }).__reads)).toEqual([]);
+  expect(api).toEqual([]);
 });

@@ -256,7 +256,7 @@ test.describe('a saved server address that cannot be reached', () => {
       }
     }, prefKey('api_base'));
     await page.goto('/');
-    await expect(page.getByText('Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.')).toBeVisible();
+    await expect(page.getByText('O servidor da loja não está respondendo. Chame o gerente.')).toBeVisible();
     await page.getByRole('button', { name: 'Servidor' }).click();
     const editor = page.getByRole('dialog', { name: 'Servidor' });
     await editor.getByLabel('Endereço da API').fill(server.baseUrl);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { demo, expect, expectHome, homeNavigation, prefKey, signInAs, signInScreen, store, test } from './fixtures';
+import { demo, expect, expectHome, homeNavigation, prefKey, signIn, signInAs, signInScreen, store, test } from './fixtures';
 
 function todayScreen(page: Page): Locator {
   return page.getByRole('region', { name: 'Hoje' });
@@ -33,6 +33,29 @@ test.describe('the day summary', () => {
       /^Taxa de serviço\s*R\$\s130,03$/,
     ]);
     await expect(today.getByText('Contam os pedidos que você lançou hoje.', { exact: true })).toBeVisible();
+  });
+
+  test('chosen while the floor is still loading, it is kept when the waiter goes back to "Mesas": one request', async ({
+    page,
+    dev,
+  }) => {
+    await dev('fault', { path: '/api/my/tables', kind: 'delay', ms: 2500, count: 1 });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/my/waiter/today') asked.push(r.url());
+    });
+    await page.goto('/');
+    await signIn(page, demo.joao.user);
+    await expectHome(page);
+    const nav = homeNavigation(page);
+    await nav.hoje.click();
+    const today = todayScreen(page);
+    await expect(stat(today, 'Mesas atendidas')).toHaveText(/6$/);
+    await nav.mesas.click();
+    await expect(page.getByRole('button', { name: /^Mesa 1, / })).toBeVisible();
+    await nav.hoje.click();
+    await expect(stat(today, 'Mesas atendidas')).toHaveText(/6$/);
+    expect(asked).toHaveLength(1);
   });
 
   test('without values: the four counts only, and the longer footnote', async ({ page }) => {

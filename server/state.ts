@@ -295,6 +295,7 @@ export class Context {
   /** Back to the seed: sessions, attempt counts and everything else start over. */
   reset(): void {
     this.state = this.freshState();
+    this.events.restart();
     for (const fn of this.resetListeners) fn();
   }
 

@@ -164,6 +164,32 @@ describe('the event stream', () => {
     stream.close();
   });
 
+  it('opens at the revision the floor was read at when nothing changed between them, and a later one when something did', async () => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    const floorAt = async (as = cookie) => ((await (await fetch(`${base}/api/my/tables`, { headers: { cookie: as } })).json()) as { revision: string }).revision;
+    const streamAt = async () => {
+      const stream = await openStream(cookie);
+      stream.close();
+      return String(stream.headers['x-store-revision']);
+    };
+    const read = await floorAt();
+    expect(read).toMatch(/^[0-9a-f]+:\d+$/);
+    expect(await streamAt()).toBe(read);
+    // A table opened after the floor was read and before the stream opened.
+    expect((await send('POST', '/api/my/tables/mesa-1/open', { people: 2 }, cookie)).status).toBe(200);
+    const later = await streamAt();
+    expect(later).not.toBe(read);
+    expect(await floorAt()).toBe(later);
+    // Another store's changes leave this one's revision alone; a reset starts a new series.
+    await send('POST', '/api/my/tables/outra-1/open', { people: 2 }, await login('outra@demo.local'));
+    expect(await floorAt()).toBe(later);
+    await send('POST', '/api/_dev/reset');
+    const afterReset = await floorAt(await login('joao@demo.local'));
+    expect(afterReset).not.toBe(later);
+    expect(afterReset.split(':')[0]).not.toBe(later?.split(':')[0]);
+  });
+
   it('sends the ready alert when the kitchen marks an order ready', async () => {
     await start();
     const stream = await openStream(await login('maria@demo.local'));

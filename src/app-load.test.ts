@@ -33,21 +33,17 @@ function serverAnswering(status: number, body: unknown) {
 }
 
 describe('the start-up for the first screen', () => {
-  it('leaves the pt-BR check for later; the full start-up still runs it first', async () => {
+  it('runs the pt-BR check first: when it fails, no preference is read', async () => {
     const fake = new FakePlatform();
     fake.locale.mode = 'fail';
-    const parts = await _loadFirstScreen(fake);
-    expect(fake.locale.loads).toBe(0);
-    expect(parts.prefs).toBeTruthy();
-
     await expect(_loadApp(fake)).rejects.toMatchObject({ code: 'MORVELA-DATAS-ANDROID' });
-    expect(fake.preferences.opens).toBe(1);
+    expect(fake.preferences.opens).toBe(0);
   });
 
   it.each([
     ['missing', 'MORVELA-DATAS-PLUGIN'],
     ['fail', 'MORVELA-DATAS-ANDROID'],
-  ] as const)('a locale facility that is %s fails the later check with %s', async (mode, code) => {
+  ] as const)('a locale facility that is %s fails the check with %s', async (mode, code) => {
     const fake = new FakePlatform();
     fake.locale.mode = mode;
     const failure = await checkLocale(fake).catch((e: unknown) => e);

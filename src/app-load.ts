@@ -94,7 +94,7 @@ class DeferredRepo {
  * operations. Makes no request.
  */
 export async function makeRepo(platform: Platform, prefs: Prefs): Promise<WaiterRepo> {
-  const api = await Api.create({ cookies: platform.cookies, pending: prefs.store });
+  const api = await Api.create({ cookies: platform.cookies, pending: prefs.store, connectivity: platform.connectivity });
   // Every deferred operation is set on it by its constructor.
   return new DeferredRepo(api) as unknown as WaiterRepo;
 }
@@ -119,10 +119,7 @@ export async function _loadApp(platform: Platform): Promise<AppParts> {
   return _loadFirstScreen(platform);
 }
 
-/**
- * The start-up steps but "DATAS", which the app root runs once its first screen is drawn
- * (`checkLocale`): checking the formats costs the first screen a good part of its time.
- */
+/** The start-up steps after "DATAS": the preferences and the server client. */
 export async function _loadFirstScreen(platform: Platform): Promise<AppParts> {
   const prefs = await startupStep('PREFERENCIAS', async () => {
     const store = await platform.preferences.open();

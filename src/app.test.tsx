@@ -13,7 +13,8 @@ import { WaiterPush } from './services/push';
 import { StaffLinks } from './services/links';
 import { CartLine } from './data/cart';
 import { Product } from './data/menu';
-import { _Root, BlockedScreen, CheckedApp, GarcomApp, HomeShell, identityKeyOf, rootHooks } from './app';
+import { _Root, BlockedScreen, GarcomApp, HomeShell, identityKeyOf, loadCheckedApp, rootHooks } from './app';
+import { AppStartup } from './ui/frame/startup-screen';
 import { createNavigator, NavigatorHost } from './ui/frame/navigation';
 import { ServicesContext, type Services } from './ui/frame/services-context';
 
@@ -186,47 +187,54 @@ describe('GarcomApp routing', () => {
   });
 });
 
-describe('the pt-BR check after the first screen', () => {
-  async function startChecked(mode: 'ok' | 'fail') {
-    const platform = new FakePlatform();
-    platform.locale.mode = mode;
-    const { repo, answer } = fakeRepo();
-    answer(() => Promise.reject(new ApiException('Entre de novo.', { status: 401 })));
-    const prefs = await Prefs.create(new MemoryStore(), platform.screenWake);
-    render(<CheckedApp prefs={prefs} repo={repo} platform={platform} />);
-    // The restore settles before any frame: the sign-in is drawn, and nothing was checked yet.
-    await act(async () => {});
-    expect(screen.getByText('tela de entrada')).toBeTruthy();
-    expect(platform.locale.loads).toBe(0);
-    expect(platform.appShell.installs).toBe(0);
-    return platform;
+describe('the start from the entry', () => {
+  /** The entry's opening screen over a platform whose "/me" finds no session. */
+  function startFromEntry(platform: FakePlatform) {
+    const calls: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      calls.push(new URL(url).pathname);
+      return new Response(JSON.stringify({ error: 'Entre de novo.' }), { status: 401, headers: { 'content-type': 'application/json' } });
+    });
+    render(<AppStartup loader={() => loadCheckedApp(platform)} />);
+    return calls;
   }
 
-  it('runs once the sign-in is drawn, and the app stays when the formats are there; the offline copy is set up then', async () => {
-    const platform = await startChecked('ok');
-    await advance();
-    expect(platform.locale.loads).toBe(1);
-    expect(platform.appShell.installs).toBe(1);
-    expect(screen.getByText('tela de entrada')).toBeTruthy();
-  });
-
-  it('gives the opening failure view when they are not, and its retry starts every step over', async () => {
-    const platform = await startChecked('fail');
-    await advance();
-    await advance();
-    expect(screen.getByText('Suporte: MORVELA-DATAS-ANDROID • versão 0.3.2')).toBeTruthy();
+  it('broken pt-BR formats stop it before any preference is read or request is made', async () => {
+    const platform = new FakePlatform();
+    platform.locale.mode = 'fail';
+    const calls = startFromEntry(platform);
+    await vi.waitFor(async () => {
+      await advance();
+      expect(screen.getByText('Suporte: MORVELA-DATAS-ANDROID • versão 0.3.2')).toBeTruthy();
+    });
+    expect(platform.preferences.opens).toBe(0);
+    expect(calls).toEqual([]);
     expect(screen.queryByText('tela de entrada')).toBeNull();
 
-    const opened = platform.preferences.opens;
+    // The retry runs every step again, the check first.
     platform.locale.mode = 'ok';
     fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
-    await advance();
-    await advance();
-    expect(platform.preferences.opens).toBe(opened + 1);
+    await vi.waitFor(async () => {
+      await advance();
+      expect(screen.getByText('tela de entrada')).toBeTruthy();
+    });
     expect(platform.locale.loads).toBe(1);
-    // The app again, with a session restore of its own (which finds no network here).
-    expect(screen.queryByText(/^Suporte:/)).toBeNull();
-    expect(screen.getByText(OFFLINE)).toBeTruthy();
+    expect(platform.preferences.opens).toBe(1);
+    expect(calls).toContain('/api/me');
+  });
+
+  it('with the formats there: the sign-in, and the offline copy set up once it is drawn', async () => {
+    const platform = new FakePlatform();
+    startFromEntry(platform);
+    await vi.waitFor(async () => {
+      await advance();
+      expect(screen.getByText('tela de entrada')).toBeTruthy();
+    });
+    expect(platform.locale.loads).toBe(1);
+    await vi.waitFor(async () => {
+      await advance();
+      expect(platform.appShell.installs).toBe(1);
+    });
   });
 });
 

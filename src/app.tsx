@@ -1,6 +1,7 @@
-import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { _loadApp, checkLocale, preloadRepo, type AppParts } from './app-load';
+import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { _loadApp, preloadRepo, type AppParts } from './app-load';
 import type { RootState, SignedInServices } from './app-signed-in';
+import { MSG_NO_SERVER } from './data/api';
 import type { Me } from './data/me';
 import type { WaiterRepo } from './data/repo';
 import type { Platform } from './platform/types';
@@ -13,7 +14,6 @@ import { LoginScreen } from './ui/sign-in/login-screen';
 import { createNavigator, NavigatorHost, SheetFrame } from './ui/frame/navigation';
 import { afterFrame } from './ui/frame/screen';
 import { ServicesContext, useNotifier, useServices, type Services } from './ui/frame/services-context';
-import { AppStartup } from './ui/frame/startup-screen';
 import { ThemeRoot, themeModeOf } from './ui/theme';
 import { TextButton } from './ui/widgets/buttons';
 import { ErrorView } from './ui/widgets/error-view';
@@ -213,7 +213,7 @@ export function GarcomApp({ prefs, repo, platform, afterFirstScreen }: GarcomApp
   // The frame redraws whenever a preference changes (the theme among them).
   useNotifier(prefs);
 
-  const services = useMemo<Services>(
+  const services: Services = useMemo<Services>(
     () => ({
       prefs,
       session: core.session,
@@ -226,6 +226,7 @@ export function GarcomApp({ prefs, repo, platform, afterFirstScreen }: GarcomApp
       get orders() {
         return lateOf(core).orders;
       },
+      ready: () => whenSignedInReady(services).then(() => undefined),
     }),
     [prefs, core, platform],
   );
@@ -268,24 +269,24 @@ export function GarcomApp({ prefs, repo, platform, afterFirstScreen }: GarcomApp
 const ReadyCardsLater = lazyComponent(() => loadSignedIn().then((m) => m.ReadyCards));
 
 /**
- * The app root as the entry starts it: drawn without waiting for the pt-BR check, which runs
- * once the first real screen is up. Should it fail, the opening screen's failure view takes the
- * app's place, and its retry starts every step over. The browser build's offline copy is set up
- * then too, so that neither its code nor its downloads come before the first screen.
+ * The app root as the entry starts it, every start-up step ("DATAS" first) having passed. The
+ * browser build's offline copy is set up once the first real screen is drawn, so that neither its
+ * code nor its downloads come before it.
  */
 export function CheckedApp(parts: AppParts) {
-  const [failed, setFailed] = useState(false);
   const afterFirstScreen = useMemo(
     () => () => {
-      checkLocale(parts.platform).catch(() => setFailed(true));
       parts.platform.appShell.install().catch(() => {});
     },
     [parts.platform],
   );
-  if (failed) {
-    return <AppStartup loader={() => _loadApp(parts.platform).then((p) => <GarcomApp {...p} />)} />;
-  }
   return <GarcomApp {...parts} afterFirstScreen={afterFirstScreen} />;
+}
+
+/** The entry's loader: the start-up steps in their order, then the app root built from them. */
+export async function loadCheckedApp(platform: Platform): Promise<ReactNode> {
+  const parts = await _loadApp(platform);
+  return <CheckedApp {...parts} />;
 }
 
 const fill = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' } as const;
@@ -397,7 +398,11 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
     if (session.error === undefined) return <LoginScreen />;
     return (
       <div style={fill}>
-        <ErrorView message={session.error} icon="wifi_off" onRetry={() => void session.start()}>
+        <ErrorView
+          message={session.error}
+          icon={session.error === MSG_NO_SERVER ? 'dns' : 'wifi_off'}
+          onRetry={() => void session.start()}
+        >
           {/* A saved address that cannot be reached is fixed here, without clearing the app's data. */}
           <TextButton icon="dns" onClick={() => void editServerFromRoot(services)}>
             Servidor

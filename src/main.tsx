@@ -1,7 +1,7 @@
 import './ui/theme/theme.css';
 import { createRoot } from 'react-dom/client';
-import { _loadFirstScreen, loadPlatform } from './app-load';
-import { CheckedApp } from './app';
+import { loadPlatform } from './app-load';
+import { loadCheckedApp } from './app';
 import { AppStartup, STARTUP_LIMIT_MS } from './ui/frame/startup-screen';
 
 // Cosmetic only: the app draws under a transparent status bar when the phone allows it.
@@ -14,10 +14,7 @@ const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <AppStartup
-      loader={async () => {
-        const parts = await _loadFirstScreen(await loadPlatform());
-        return <CheckedApp {...parts} />;
-      }}
+      loader={async () => loadCheckedApp(await loadPlatform())}
       limit={STARTUP_LIMIT_MS}
     />,
   );

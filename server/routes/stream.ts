@@ -123,6 +123,9 @@ export function streamRoutes(app: FastifyInstance, ctx: Context): LiveStreams {
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      // Where the store's changes stand as the stream begins listening (in this same turn): a floor
+      // read at this revision has missed nothing.
+      'x-store-revision': ctx.events.revision(auth.store.id),
     });
     // Bytes at once, so the phone knows the stream is up.
     res.write(': ok\n\n');

@@ -82,7 +82,8 @@ export function tablesRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/my/tables', serve, async (request) => {
     const auth = authOf(request);
-    return tablesJson(ctx.state, auth.store, seesValues(ctx.state, auth.staff));
+    // Where the store's changes stood for this floor: a stream opened at the same revision missed nothing.
+    return { ...tablesJson(ctx.state, auth.store, seesValues(ctx.state, auth.staff)), revision: ctx.events.revision(auth.store.id) };
   });
 
   app.post<{ Params: { id: string } }>('/api/my/tables/:id/open', keyed, async (request) => {

@@ -353,6 +353,19 @@ describe('live', () => {
     ]);
   });
 
+  it.each([
+    ['says where the store stood when it began', { 'X-Store-Revision': 'e1:42' }, 'e1:42'],
+    ['has no revision when the server gave none', {}, null],
+  ])('%s', async (_name, headers, revision) => {
+    const { repo } = await repoWith((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', ...headers });
+      res.end(': ok\n\n');
+    });
+    const events = await repo.live();
+    expect(events.revision).toBe(revision);
+    await events.return?.();
+  });
+
   it('fails when the stream cannot be opened', async () => {
     const { repo } = await repoWith(json(401, { error: 'x' }));
     await expect(repo.live()).rejects.toMatchObject({ message: 'Entre novamente.', status: 401 });

@@ -2,15 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/config';
 import { MissingFacilityError } from '../core/platform-errors';
 import type { CookieJar } from '../platform/types';
-import { FakeCookies, MemoryStore } from '../platform/fake/fake-platform';
+import { FakeConnectivity, FakeCookies, MemoryStore } from '../platform/fake/fake-platform';
 import { MemoryCookieJar, memoryCookies } from '../platform/fake/memory-cookie-jar';
 import {
   Api,
   DEFAULT_API_LIMITS,
   MSG_FAILED,
   MSG_INVALID,
+  MSG_NO_SERVER,
   MSG_NOT_FOUND,
   MSG_OFFLINE,
+  MSG_REPLY_LOST,
   MSG_SERVER,
   MSG_SLOW,
   PENDING_SIGNOUT_KEY,
@@ -30,7 +32,7 @@ async function serve(handler?: Handler): Promise<LocalServer> {
 
 async function apiAt(
   base: string,
-  opts: { jar?: MemoryCookieJar; pending?: MemoryStore; limits?: Partial<ApiLimits> } = {},
+  opts: { jar?: MemoryCookieJar; pending?: MemoryStore; limits?: Partial<ApiLimits>; connectivity?: FakeConnectivity } = {},
 ): Promise<Api> {
   AppConfig.apiBase = base;
   return Api.create({
@@ -38,6 +40,7 @@ async function apiAt(
     marker: MARKER,
     ...(opts.pending ? { pending: opts.pending } : {}),
     ...(opts.limits ? { limits: opts.limits } : {}),
+    ...(opts.connectivity ? { connectivity: opts.connectivity } : {}),
   });
 }
 
@@ -249,6 +252,60 @@ describe('transport failures', () => {
     const s = await serve((_req, res) => res.socket?.destroy());
     const api = await apiAt(s.base);
     expect(summary(await failure(api.get('/me')))).toMatchObject({ message: MSG_OFFLINE, network: true });
+  });
+
+  describe('what the phone says about its network tells the causes apart', () => {
+    type Phone = 'online' | 'offline all along' | 'goes offline on the way' | 'cannot say';
+    type Server = 'refused' | 'drops' | 'drops that one only' | 'cuts the body';
+    const cases: Array<{ name: string; server: Server; phone: Phone; message: string; noReply: string }> = [
+      { name: 'server stopped, Wi-Fi up', server: 'refused', phone: 'online', message: MSG_NO_SERVER, noReply: 'server' },
+      { name: 'server drops every request, Wi-Fi up', server: 'drops', phone: 'online', message: MSG_NO_SERVER, noReply: 'server' },
+      // Cut before any answer, but the server answers the check that follows: only the reply was lost.
+      { name: 'the connection is cut before the reply', server: 'drops that one only', phone: 'online', message: MSG_REPLY_LOST, noReply: 'reply' },
+      { name: 'no network on the phone: never sent', server: 'refused', phone: 'offline all along', message: MSG_OFFLINE, noReply: 'offline' },
+      { name: 'the network goes while the request is out', server: 'drops', phone: 'goes offline on the way', message: MSG_OFFLINE, noReply: 'reply' },
+      { name: 'the reply is cut after it began', server: 'cuts the body', phone: 'online', message: MSG_REPLY_LOST, noReply: 'reply' },
+      { name: 'a phone that cannot say keeps the general words', server: 'refused', phone: 'cannot say', message: MSG_OFFLINE, noReply: 'reply' },
+    ];
+
+    it.each(cases)('$name', async ({ server, phone, message, noReply }) => {
+      const connectivity = new FakeConnectivity();
+      let base: string;
+      if (server === 'refused') {
+        base = await refusedBase();
+      } else {
+        const s = await serve((req, res, rawReq) => {
+          if (server === 'drops that one only' && req.url === '/public/apps') return json(200, { apps: {} })(req, res, rawReq);
+          if (phone === 'goes offline on the way') connectivity.set(false);
+          if (server !== 'cuts the body') return rawReq.socket.destroy();
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('{"a":');
+          setTimeout(() => rawReq.socket.destroy(), 20);
+        });
+        base = s.base;
+      }
+      const api = await apiAt(base, { connectivity });
+      if (phone === 'offline all along') connectivity.set(false);
+      if (phone === 'cannot say') connectivity.mode = 'fail';
+      const e = await failure(api.post('/my/tabs/t1/items', {}));
+      expect({ message: e.message, network: e.network, noReply: e.noReply, status: e.status }).toEqual({
+        message,
+        network: true,
+        noReply,
+        status: undefined,
+      });
+    });
+
+    it('a time limit is a lost reply, whatever the phone says', async () => {
+      const s = await serve(() => undefined);
+      const api = await apiAt(s.base, { limits: { connectMs: 50, receiveMs: 150 }, connectivity: new FakeConnectivity() });
+      expect(await failure(api.get('/me'))).toMatchObject({ message: MSG_SLOW, network: true, noReply: 'reply' });
+    });
+
+    it('the event stream says the same of a server that is not answering', async () => {
+      const api = await apiAt(await refusedBase(), { connectivity: new FakeConnectivity() });
+      expect(await failure(api.lines())).toMatchObject({ network: true, noReply: 'server', status: undefined });
+    });
   });
 
   it('a failure that is not the transport passes unchanged', async () => {

@@ -4,8 +4,8 @@
  */
 import { AppConfig, REQUEST_MARKER, appVersion } from '../core/config';
 import type { JsonObject } from '../core/json';
-import type { CookieFacility, CookieJar, KeyValueStore } from '../platform/types';
-import { ApiException } from './api-exception';
+import type { ConnectivityFacility, CookieFacility, CookieJar, KeyValueStore } from '../platform/types';
+import { ApiException, type NoReply } from './api-exception';
 
 export interface ApiLimits {
   /** Connecting. fetch cannot tell it from waiting, so it only widens the wait for the headers. */
@@ -48,10 +48,14 @@ export interface ApiOptions {
   readonly pending?: KeyValueStore;
   readonly marker?: string;
   readonly limits?: Partial<ApiLimits>;
+  /** Tells "no network on this phone" from "the server does not answer" when a request fails. */
+  readonly connectivity?: ConnectivityFacility;
 }
 
 export const MSG_SLOW = 'A conexão está lenta. Tente de novo.';
 export const MSG_OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
+export const MSG_NO_SERVER = 'O servidor da loja não está respondendo. Chame o gerente.';
+export const MSG_REPLY_LOST = 'A resposta do servidor não chegou. Tente de novo.';
 export const MSG_NOT_FOUND = 'Não encontrado.';
 export const MSG_FAILED = 'Não foi possível concluir. Tente de novo.';
 export const MSG_SERVER = 'O servidor está com instabilidade. Tente de novo em instantes.';
@@ -67,6 +71,13 @@ export const PENDING_SIGNOUT_KEY = 'pending_signout';
  * alert's data, a few hundred characters; past this the link counts as lost.
  */
 export const STREAM_LINE_LIMIT = 64 * 1024;
+
+/** The longest wait for the phone to say whether it has a network, once a request failed. */
+export const ONLINE_ASK_MS = 1_000;
+/** The longest wait for the server to answer the check made after a request got no reply. */
+export const PROBE_MS = 3_000;
+/** A cheap public GET of the store server (its update information), asked only to learn whether it answers at all. */
+const PROBE_PATH = '/api/public/apps';
 
 const USER_AGENT = `MorvelaGarcom/${appVersion}`;
 const LOGOUT_PATH = '/auth/logout';
@@ -88,6 +99,8 @@ export class Api {
   private _markSeq = 0;
   private readonly _settling = new Map<string, Promise<void>>();
   private _persisting: Promise<void> = Promise.resolve();
+  /** What the phone last said about its network; unknown until it says. */
+  private _online: boolean | undefined;
 
   private constructor(
     private readonly _jar: CookieJar,
@@ -96,9 +109,11 @@ export class Api {
     private readonly _marker: string,
     readonly limits: ApiLimits,
     pending: readonly string[],
+    private readonly _connectivity: ConnectivityFacility | undefined,
   ) {
     this._base = base;
     this._pending = new Map(pending.map((b) => [b, 0]));
+    this._followNetwork();
   }
 
   /** Opens the cookie store; makes no request. Facility errors of the store propagate unchanged. */
@@ -107,7 +122,7 @@ export class Api {
     const jar = await opts.cookies.open();
     const pending = opts.pending ? parsePending(await opts.pending.get(PENDING_SIGNOUT_KEY)) : [];
     const limits: ApiLimits = Object.freeze({ ...DEFAULT_API_LIMITS, ...definedOnly(opts.limits) });
-    return new Api(jar, base, opts.pending, opts.marker ?? REQUEST_MARKER, limits, pending);
+    return new Api(jar, base, opts.pending, opts.marker ?? REQUEST_MARKER, limits, pending, opts.connectivity);
   }
 
   get base(): string {
@@ -156,7 +171,7 @@ export class Api {
    * Opens the event stream. Completes once the reply has started; the lines are read only
    * when someone iterates them, and `return()` aborts the request.
    */
-  async lines(): Promise<AsyncIterableIterator<string>> {
+  async lines(): Promise<AsyncIterableIterator<string> & { readonly revision: string | null }> {
     const base = this._base;
     try {
       await this._settleSignOut(base);
@@ -171,6 +186,7 @@ export class Api {
       timedOut = true;
       ctl.abort();
     }, this.limits.streamIdleMs);
+    const offlineBefore = this._online === false;
     let res: Response;
     try {
       res = await this._jar.fetch(base + STREAM_PATH, {
@@ -179,13 +195,18 @@ export class Api {
         signal: ctl.signal,
       });
     } catch (e) {
-      if (timedOut || isTransportFailure(e)) throw new ApiException(MSG_LIVE_DOWN, { network: true });
+      if (timedOut || isTransportFailure(e)) {
+        const { noReply } = await this._unanswered(base + STREAM_PATH, timedOut, false, offlineBefore);
+        throw new ApiException(MSG_LIVE_DOWN, { network: true, noReply });
+      }
       throw e;
     } finally {
       clearTimeout(timer);
     }
 
-    if (res.status < 400 && res.body) return new LineStream(res.body, ctl, this.limits.streamIdleMs);
+    if (res.status < 400 && res.body) {
+      return new LineStream(res.body, ctl, this.limits.streamIdleMs, res.headers.get('x-store-revision'));
+    }
     res.body?.cancel().catch(() => undefined);
     throw new ApiException(res.status === 401 ? MSG_SIGN_IN_AGAIN : MSG_LIVE_DOWN, {
       status: res.status,
@@ -278,11 +299,14 @@ export class Api {
     // Besides the wait for each piece: a reply that drips a byte at a time still ends.
     const deadline = setTimeout(expire, this.limits.deadlineMs);
     const cap = this.limits.maxReplyBytes;
+    const offlineBefore = this._online === false;
+    let answered = false;
     try {
       arm(Math.max(this.limits.connectMs, this.limits.receiveMs));
       const init: RequestInit = { method, headers, signal: ctl.signal };
       if (payload !== undefined) init.body = payload;
       const res = await this._jar.fetch(url, init, { connectMs: this.limits.connectMs, readMs: this.limits.receiveMs });
+      answered = true;
       const chunks: Uint8Array[] = [];
       if (res.body) {
         const announced = Number(res.headers.get('content-length') ?? NaN);
@@ -305,12 +329,101 @@ export class Api {
         throw new ApiException(MSG_INVALID, { network: false });
       }
       // A transport with limits of its own reports them as TimeoutError.
-      if (timedOut || (e as { name?: unknown } | null)?.name === 'TimeoutError') throw new ApiException(MSG_SLOW, { network: true });
-      if (isTransportFailure(e)) throw new ApiException(MSG_OFFLINE, { network: true });
+      const slow = timedOut || (e as { name?: unknown } | null)?.name === 'TimeoutError';
+      if (slow || isTransportFailure(e)) {
+        const { message, noReply } = await this._unanswered(url, slow, answered, offlineBefore);
+        throw new ApiException(message, { network: true, noReply });
+      }
       throw e;
     } finally {
       clearTimeout(timer);
       clearTimeout(deadline);
+    }
+  }
+
+  /**
+   * Why the request to `url` got no reply, and what to tell the waiter. `answered`: the reply had begun;
+   * `offlineBefore`: the phone said it had no network when the request was made.
+   */
+  private async _unanswered(
+    url: string,
+    timedOut: boolean,
+    answered: boolean,
+    offlineBefore: boolean,
+  ): Promise<{ message: string; noReply: NoReply }> {
+    if (timedOut) return { message: MSG_SLOW, noReply: 'reply' };
+    const online = await this._onlineNow();
+    if (online === false) {
+      // Never sent when the phone was offline all along; otherwise the network went on the way.
+      return { message: MSG_OFFLINE, noReply: offlineBefore && !answered ? 'offline' : 'reply' };
+    }
+    if (answered) return { message: MSG_REPLY_LOST, noReply: 'reply' };
+    // A phone that cannot say keeps the general words: the cause may be either.
+    if (online === undefined) return { message: MSG_OFFLINE, noReply: 'reply' };
+    // A refused connection and one cut before the answer look the same here: a server that
+    // answers now was there, and only this reply was lost.
+    if (await this._answers(url)) return { message: MSG_REPLY_LOST, noReply: 'reply' };
+    return { message: MSG_NO_SERVER, noReply: 'server' };
+  }
+
+  /** Whether the server of the address `url` gives any reply at all, within a short wait. */
+  private async _answers(url: string): Promise<boolean> {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return false;
+    }
+    // Never with a session that is still to be ended on that server.
+    if ([...this._pending.keys()].some((b) => b === origin || b.startsWith(`${origin}/`))) return false;
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), PROBE_MS);
+    try {
+      const res = await this._jar.fetch(origin + PROBE_PATH, {
+        method: 'GET',
+        headers: { Accept: 'application/json', 'User-Agent': USER_AGENT },
+        signal: ctl.signal,
+      });
+      res.body?.cancel().catch(() => undefined);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Keeps what the phone says about its network, so that a request knows it without asking. */
+  private _followNetwork(): void {
+    const connectivity = this._connectivity;
+    if (!connectivity) return;
+    try {
+      connectivity.onChange((online) => (this._online = online));
+    } catch {
+      // Without change reports each failure still asks.
+    }
+    this._onlineNow().then(
+      (online) => (this._online ??= online),
+      () => undefined,
+    );
+  }
+
+  /** Whether the phone has a network now; unknown when it cannot say within a short wait. */
+  private async _onlineNow(): Promise<boolean | undefined> {
+    const connectivity = this._connectivity;
+    if (!connectivity) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const online = await Promise.race([
+        connectivity.isOnline(),
+        new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ONLINE_ASK_MS))),
+      ]);
+      if (online !== undefined) this._online = online;
+      return online;
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
@@ -425,6 +538,8 @@ class LineStream implements AsyncIterableIterator<string> {
     private readonly _body: ReadableStream<Uint8Array>,
     private readonly _ctl: AbortController,
     private readonly _idleMs: number,
+    /** Where the store's changes stood as the stream began, when the server said. */
+    readonly revision: string | null = null,
   ) {}
 
   [Symbol.asyncIterator](): AsyncIterableIterator<string> {

@@ -5,7 +5,7 @@ import type { TablesResult } from './tables';
 import type { TabView, PayResult } from './tab';
 import type { Menu } from './menu';
 import type { TodaySummary } from './today';
-import type { LiveEvent } from './sse';
+import type { LiveEvents } from './sse';
 import type { Api } from './api';
 
 /** The result of sending a cart: the kitchen's order number (0 when the reply had none) and the tab after it. */
@@ -36,5 +36,5 @@ export interface WaiterRepo {
   addDevice(token: string): Promise<void>;
   removeDevice(token: string): Promise<void>;
   /** Opens the event stream; fails with ApiException when it cannot be opened. */
-  live(): Promise<AsyncIterableIterator<LiveEvent>>;
+  live(): Promise<LiveEvents>;
 }

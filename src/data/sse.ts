@@ -7,6 +7,12 @@ import type { JsonObject } from '../core/json';
  */
 export const EVENT_DATA_LIMIT = 256 * 1024;
 
+/**
+ * The events of one connection, with where the store's changes stood when it began listening
+ * (the server's "X-Store-Revision"); null when the server did not say.
+ */
+export type LiveEvents = AsyncIterableIterator<LiveEvent> & { readonly revision?: string | null };
+
 export interface LiveEvent {
   /** The kind from the "event:" line; "message" when there was none. */
   readonly event: string;

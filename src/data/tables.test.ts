@@ -7,6 +7,7 @@ import {
   countByState,
   countOpen,
   filterTables,
+  floorCovers,
   groupByArea,
   mineOnly,
   type TableState,
@@ -128,6 +129,32 @@ describe('TablesResult.fromJson', () => {
       expect(TablesResult.fromJson(reply).tables).toEqual([]);
     },
   );
+});
+
+describe('the revision a floor was read at', () => {
+  it.each<[unknown, string | null]>([
+    [{ revision: 'a1b2:17' }, 'a1b2:17'],
+    [{ revision: '' }, null],
+    [{ revision: 17 }, null],
+    [{}, null],
+  ])('%j gives %j', (reply, revision) => {
+    expect(TablesResult.fromJson(reply).revision).toBe(revision);
+  });
+
+  it.each<[string | null, string | null, boolean]>([
+    ['e1:4', 'e1:4', true],
+    ['e1:5', 'e1:4', true],
+    ['e1:4', 'e1:5', false],
+    ['e1:4', 'e2:4', false],
+    ['e1:4', null, false],
+    [null, 'e1:4', false],
+    ['e1:x', 'e1:1', false],
+    ['e1:4', ':4', false],
+    ['e1:10', 'e1:9', true],
+    ['a:b:3', 'a:b:3', true],
+  ])('a floor at %j covers a link opened at %j: %j', (floor, link, covers) => {
+    expect(floorCovers(floor, link)).toBe(covers);
+  });
 });
 
 describe('filterTables', () => {

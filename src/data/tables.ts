@@ -75,15 +75,41 @@ export class DiningTable {
 export class TablesResult {
   /** In the server's order. */
   readonly tables: readonly DiningTable[];
+  /**
+   * Where the store's changes stood when the server read this floor; null when it did not say.
+   * A live link that opens at the same revision has nothing this floor lacks.
+   */
+  readonly revision: string | null;
 
   private constructor(o: JsonObject) {
     this.tables = Object.freeze(maps(o['tables']).map((t) => DiningTable.fromJson(t)));
+    const revision = o['revision'];
+    this.revision = typeof revision === 'string' && revision !== '' ? revision : null;
     Object.freeze(this);
   }
 
   static fromJson(obj: unknown): TablesResult {
     return new TablesResult(map(obj));
   }
+}
+
+/**
+ * Whether a floor read at revision `floor` holds every change up to revision `link` (where the
+ * live link began listening): both of the same series ("{epoch}:{count}") and the link's no later.
+ * Unknown or foreign revisions never do.
+ */
+export function floorCovers(floor: string | null, link: string | null): boolean {
+  const a = splitRevision(floor);
+  const b = splitRevision(link);
+  return a !== null && b !== null && a.epoch === b.epoch && b.count <= a.count;
+}
+
+function splitRevision(revision: string | null): { epoch: string; count: number } | null {
+  if (revision === null) return null;
+  const at = revision.lastIndexOf(':');
+  const count = Number(revision.slice(at + 1));
+  if (at <= 0 || !/^\d+$/.test(revision.slice(at + 1)) || !Number.isSafeInteger(count)) return null;
+  return { epoch: revision.slice(0, at), count };
 }
 
 /** The words of a search: trimmed, folded, split at blanks. */

@@ -127,6 +127,7 @@ export class FakeLive extends Notifier {
   counter = 0;
   connected: boolean;
   offline = false;
+  serverDown = false;
   ready = [];
 
   constructor({ connected = true }: { connected?: boolean } = {}) {

@@ -67,6 +67,8 @@ describe('Live: connecting', () => {
     await flush();
     expect(live.connected).toBe(true);
     expect(live.counter).toBe(1);
+    // The bump of this connection, with the revision the server gave (none here).
+    expect(live.link).toEqual({ counter: 1, revision: null });
 
     live.start(me);
     await flush();
@@ -121,6 +123,28 @@ describe('Live: connecting', () => {
     expect(seen.notes).toBe(before + 1);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(repo.calls).toHaveLength(2);
+  });
+
+  it('says the store server is not answering while the attempts to open the stream find none', async () => {
+    const { repo, live, stream } = await connected();
+    expect(live.serverDown).toBe(false);
+    repo.mode = { refuse: new ApiException('Tempo real indisponível.', { network: true, noReply: 'server' }) };
+    stream.fail(new TypeError('network error'));
+    await flush();
+    // A broken stream alone says nothing of why.
+    expect([live.connected, live.serverDown]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(live.serverDown).toBe(true);
+    // Another cause replaces it; a connection clears it.
+    repo.mode = { refuse: networkDown() };
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(live.serverDown).toBe(false);
+    repo.mode = { refuse: new ApiException('Tempo real indisponível.', { network: true, noReply: 'server' }) };
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(live.serverDown).toBe(true);
+    repo.mode = 'open';
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([live.connected, live.serverDown]).toEqual([true, false]);
   });
 
   it('stops for good on a 401 and runs onExpired once', async () => {

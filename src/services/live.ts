@@ -7,7 +7,7 @@ import { ApiException } from '../data/api-exception';
 import type { Me } from '../data/me';
 import { ReadyAlert } from '../data/ready-alert';
 import type { WaiterRepo } from '../data/repo';
-import type { LiveEvent } from '../data/sse';
+import type { LiveEvent, LiveEvents } from '../data/sse';
 import type { ConnectivityFacility, LifecycleFacility } from '../platform/types';
 import { Alerts, type AlertsLike } from './alerts';
 
@@ -34,6 +34,12 @@ export function readyKey(alert: ReadyAlert): string {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+export interface LinkOpened {
+  readonly counter: number;
+  /** The server's revision when the stream began; null when it did not say. */
+  readonly revision: string | null;
+}
+
 export class Live extends Notifier {
   /** Run when the server refuses the stream with 401; the root sets it before each start. */
   onExpired?: () => void;
@@ -44,7 +50,9 @@ export class Live extends Notifier {
   private _foreground = true;
   private _connected = false;
   private _offline = false;
+  private _serverDown = false;
   private _counter = 0;
+  private _link: LinkOpened | undefined;
   private _ready: readonly ReadyAlert[] = [];
   private readonly _seen = new Set<string>();
   private _generation = 0;
@@ -74,6 +82,19 @@ export class Live extends Notifier {
   /** The phone reports no network at all. */
   get offline(): boolean {
     return this._offline;
+  }
+
+  /** The link is down because the store server does not answer, though the phone is online. */
+  get serverDown(): boolean {
+    return this._serverDown;
+  }
+
+  /**
+   * The latest connection: the counter value its opening raised, and where the store's changes
+   * stood as it began listening. A screen whose data already holds that much need not reload for it.
+   */
+  get link(): LinkOpened | undefined {
+    return this._link;
   }
 
   /** Only ever grows; screens reload when it moved since their last load. */
@@ -166,6 +187,8 @@ export class Live extends Notifier {
     this._attempts = 0;
     this._connected = false;
     this._offline = false;
+    this._serverDown = false;
+    this._link = undefined;
     this._seen.clear();
     this._ready = [];
   }
@@ -177,7 +200,7 @@ export class Live extends Notifier {
     this._closeReader();
     const current = () => this._running && this._generation === generation;
 
-    let events: AsyncIterableIterator<LiveEvent>;
+    let events: LiveEvents;
     try {
       events = await this._repo.live();
     } catch (e) {
@@ -192,10 +215,12 @@ export class Live extends Notifier {
     void this._read(events, current);
     this._reader = events;
     this._connected = true;
+    this._serverDown = false;
     this._attempts = 0;
     if (this._tick !== undefined) clearInterval(this._tick);
     this._tick = undefined;
-    // Screens reload what they missed while the link was down.
+    // Screens reload what they missed while the link was down, unless what they hold covers it.
+    this._link = { counter: this._counter + 1, revision: events.revision ?? null };
     this.bump();
   }
 
@@ -224,6 +249,8 @@ export class Live extends Notifier {
       return;
     }
     this._connected = false;
+    // A stream that ends or breaks says nothing of why; the next attempt to open one does.
+    if (error instanceof ApiException) this._serverDown = error.noReply === 'server';
     this.notify();
     // A listener may have stopped the link meanwhile.
     if (!this._running) return;

@@ -12,7 +12,7 @@ import { Prefs } from '../../services/prefs';
 import { Session } from '../../services/session';
 import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import { DestinationShownContext } from '../frame/visibility';
-import type { LiveEvent } from '../../data/sse';
+import type { LiveEvent, LiveEvents } from '../../data/sse';
 import { CartLine } from '../../data/cart';
 import { Product } from '../../data/menu';
 import { prefetchTables } from './prefetch';
@@ -598,22 +598,37 @@ describe('the start', () => {
     expect(cardNames()).toEqual(['Mesa 9, Livre']);
   });
 
-  it('one request: the live link coming up right after the first load brings no second one', async () => {
+  // The floor is read at revision "e1:4"; the stream begins listening at `link`.
+  it.each([
+    ['nothing changed in between: no second request', 'e1:4', 1],
+    ['a table opened in between: the floor reloads it', 'e1:5', 2],
+    ['the server said nothing about the stream: reloads', null, 2],
+    ['another run of the server: reloads', 'e2:1', 2],
+  ] as const)('the live link coming up right after the first load: %s', async (_name, link, requests) => {
+    let reads = 0;
+    const tables = async () => {
+      reads++;
+      const opened = reads > 1 ? [{ id: 'a', label: '1', area: 'Salão', tab_id: 'novo', opened_at: minutesAgo(1) }] : [];
+      return TablesResult.fromJson({ tables: [...opened, ...FLOOR.tables.filter((t) => reads === 1 || t.id !== 'a')], revision: 'e1:4' });
+    };
     let open!: () => void;
     const opened = new Promise<void>((resolve) => (open = resolve));
-    const stream = async (): Promise<AsyncIterableIterator<LiveEvent>> => {
+    const stream = async (): Promise<LiveEvents> => {
       await opened;
-      return quietStream();
+      return Object.assign(quietStream(), { revision: link });
     };
-    const { repo, live, session } = await setup({ stream });
+    const { repo, live, session } = await setup({ tables, stream });
     expect(repo.tables).toHaveBeenCalledTimes(1);
+    expect(cardNames()).toContain('Mesa 1, Livre');
     live.start(session.me!);
     await act(async () => open());
     expect(live.connected).toBe(true);
-    expect(repo.tables).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(repo.tables).toHaveBeenCalledTimes(requests);
+    if (requests === 2) expect(cardNames()).toContain('Mesa 1, Aberta');
     // Later changes load as usual.
     await act(async () => live.bump());
-    expect(repo.tables).toHaveBeenCalledTimes(2);
+    expect(repo.tables).toHaveBeenCalledTimes(requests + 1);
     live.release();
   });
 

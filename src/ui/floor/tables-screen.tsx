@@ -9,11 +9,12 @@ import {
   type TouchEvent,
 } from 'react';
 import { ApiException } from '../../data/api-exception';
-import type { Live } from '../../services/live';
+import type { LinkOpened, Live } from '../../services/live';
 import {
   countByState,
   countOpen,
   filterTables,
+  floorCovers,
   groupByArea,
   type AreaGroup,
   type DiningTable,
@@ -96,11 +97,8 @@ interface LoadState {
   seenCounter: number;
   hasResult: boolean;
   running: Promise<void> | undefined;
-  /**
-   * The first load began before the live link was up: the link's first connection then announces
-   * a change that this load already covers, and needs no second request.
-   */
-  beforeLink: boolean;
+  /** Where the store's changes stood for the last floor loaded; null when the server did not say. */
+  revision: string | null;
 }
 
 // The pages' colours for the bill card and the free label, per theme: the same objects every redraw.
@@ -125,7 +123,7 @@ export function TablesScreen() {
   const [now, setNow] = useState(() => Date.now());
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
-  const loads = useRef<LoadState>({ busy: false, seenCounter: -1, hasResult: false, running: undefined, beforeLink: false });
+  const loads = useRef<LoadState>({ busy: false, seenCounter: -1, hasResult: false, running: undefined, revision: null });
 
   const load = useCallback(
     (quiet: boolean, first?: FirstLoad): Promise<void> => {
@@ -133,7 +131,6 @@ export function TablesScreen() {
       // Dropped, not queued; a caller that waits (pull to refresh) waits for the one running.
       if (st.busy) return st.running ?? Promise.resolve();
       st.busy = true;
-      st.beforeLink = false;
       const seen = first?.counter ?? live.counter;
       st.seenCounter = seen;
       let loaded = false;
@@ -142,6 +139,7 @@ export function TablesScreen() {
           const reply: TablesResult = await (first?.reply ?? session.repo.tables());
           if (!screen.isShown()) return;
           st.hasResult = true;
+          st.revision = reply.revision;
           loaded = true;
           setTables((before) => keepUnchanged(before, reply.tables));
           setLoadError(undefined);
@@ -169,7 +167,6 @@ export function TablesScreen() {
   useEffect(() => {
     const first = takeFirstLoad(session.repo, session.me);
     void load(false, first);
-    loads.current.beforeLink = !(first?.linkUp ?? live.connected);
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -479,16 +476,17 @@ const FloorControls = memo(function FloorControls(props: FloorControlsProps) {
 });
 
 /**
- * Whether the live link announced a change the floor has not loaded. The link's first connection,
- * when the first load began before it, is the one exception: that load is what it would bring.
+ * Whether the live link announced a change the floor has not loaded. A connection that is the only
+ * change since the last load, and began listening at a revision that load already holds, is none:
+ * anything that changed before it (a table opened between the floor's reply and the link coming
+ * up) makes its revision later, and the floor reloads.
  */
-function isNews(live: { readonly counter: number; readonly connected: boolean }, st: LoadState): boolean {
+function isNews(live: { readonly counter: number; readonly link?: LinkOpened | undefined }, st: LoadState): boolean {
   if (live.counter === st.seenCounter) return false;
-  if (st.beforeLink && live.connected && live.counter === st.seenCounter + 1) {
-    st.beforeLink = false;
+  const link = live.link;
+  if (link && link.counter === live.counter && live.counter === st.seenCounter + 1 && floorCovers(st.revision, link.revision)) {
     st.seenCounter = live.counter;
     return false;
   }
-  if (live.connected) st.beforeLink = false;
   return true;
 }

@@ -15,6 +15,12 @@ export interface Services {
   readonly orders: Orders;
   readonly navigator: Navigator;
   readonly platform: Platform;
+  /**
+   * Resolves once `live` and `orders` can be used: they come with a part of the app that loads
+   * after the first screen, and the sign-in may need them sooner. Absent where they are there
+   * from the start.
+   */
+  readonly ready?: () => Promise<void>;
 }
 
 export const ServicesContext = createContext<Services | null>(null);

@@ -12,7 +12,19 @@ vi.mock('../floor', () => ({
     return <button onClick={() => setDrawn(true)}>tables arrive</button>;
   },
 }));
-vi.mock('../day', () => ({ TodayScreen: () => <p>day made</p> }));
+// The day counts how often it is made: its summary is asked for once per life.
+const made = vi.hoisted(() => ({ day: 0 }));
+vi.mock('../day', async () => {
+  const { useEffect } = await import('react');
+  return {
+    TodayScreen: function Day() {
+      useEffect(() => {
+        made.day++;
+      }, []);
+      return <p>day made</p>;
+    },
+  };
+});
 vi.mock('../settings', () => ({ SettingsScreen: () => <p>settings made</p> }));
 
 const idle = new Map<number, IdleRequestCallback>();
@@ -25,6 +37,7 @@ const runIdle = () =>
   });
 
 beforeEach(() => {
+  made.day = 0;
   vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => (idle.set(++ids, run), ids));
   vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
 });
@@ -55,5 +68,19 @@ describe('the home', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ajustes' }));
     expect(screen.getByText('settings made')).toBeTruthy();
     expect(screen.queryByText('day made')).toBeNull();
+  });
+
+  it('keeps a destination chosen before the floor was drawn when the waiter goes back to "Mesas"', () => {
+    render(<HomeShell />);
+    fireEvent.click(screen.getByRole('button', { name: 'Hoje' }));
+    const day = screen.getByText('day made');
+    fireEvent.click(screen.getByRole('button', { name: 'Mesas' }));
+    // Still there, the same element, made once; and so after the floor's tables and the idle fill.
+    expect(screen.getByText('day made')).toBe(day);
+    fireEvent.click(screen.getByText('tables arrive'));
+    runIdle();
+    fireEvent.click(screen.getByRole('button', { name: 'Hoje' }));
+    expect(screen.getByText('day made')).toBe(day);
+    expect(made.day).toBe(1);
   });
 });

@@ -35,12 +35,18 @@ function whenIdle(run: () => void): () => void {
  * The signed-in home: three destinations over a bottom navigation bar. All three screens
  * live as long as the home, so each keeps its data, scroll position and timers; choosing
  * a destination only changes which one is visible. The floor comes first; the other two are
- * made at the first idle moment after its tables are drawn (or at once when chosen), off the
+ * made at the first idle moment after its tables are drawn (or at once when chosen, and kept), off the
  * path to the floor: the wait for its tables is idle time, and they would take it.
  */
 export function HomeShell() {
   const [selected, setSelected] = useState(0);
+  // Once made, a destination stays for the life of the home, even one chosen before the rest.
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [all, setAll] = useState(false);
+  const choose = (index: number) => {
+    setSelected(index);
+    setMade((before) => (before.has(index) ? before : new Set(before).add(index)));
+  };
   const [floorDrawn, setFloorDrawn] = useState(false);
   const onFloorDrawn = useCallback(() => setFloorDrawn(true), []);
   // In a transition, so that drawing them yields to the frames of a waiter already scrolling.
@@ -62,7 +68,7 @@ export function HomeShell() {
               {/* A destination out of view does nothing for live changes until it is chosen again. */}
               <DestinationShownContext.Provider value={visible}>
                 <DestinationDrawnContext.Provider value={index === 0 ? onFloorDrawn : noop}>
-                  {(all || index === 0 || visible) && <Screen />}
+                  {(all || made.has(index)) && <Screen />}
                 </DestinationDrawnContext.Provider>
               </DestinationShownContext.Provider>
             </section>
@@ -79,7 +85,7 @@ export function HomeShell() {
               className={styles.item}
               aria-current={active ? 'page' : undefined}
               data-selected={active ? '' : undefined}
-              onClick={() => setSelected(index)}
+              onClick={() => choose(index)}
             >
               <span className={styles.indicator}>
                 <Icon name={icon} filled={active} size={26} color={active ? 'var(--brand)' : 'var(--muted)'} />

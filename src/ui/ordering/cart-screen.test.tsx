@@ -13,7 +13,16 @@ import { FakeLive } from '../../services/live.test-helper';
 import { Orders } from '../../services/orders';
 import { Prefs } from '../../services/prefs';
 import { Session } from '../../services/session';
-import { CART_EMPTY, RESEND_ACTION, RESEND_TEXT, RESEND_TITLE, openCartScreen } from './cart-screen';
+import {
+  CART_EMPTY,
+  NO_SERVER_TEXT,
+  NO_SERVER_TITLE,
+  NOT_SENT_OFFLINE,
+  RESEND_ACTION,
+  RESEND_TEXT,
+  RESEND_TITLE,
+  openCartScreen,
+} from './cart-screen';
 import { ToastHost } from '../frame/feedback';
 import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import { CONFIRMED_MS, OrderConfirmed } from './order-confirmed';
@@ -273,6 +282,37 @@ describe('sending', () => {
     const heading = await view.findByRole('heading', { name: 'Pedido #58 na cozinha' });
     await act(async () => fireEvent.click(heading));
     await waitFor(() => expect(result()).toBe(true));
+  });
+
+  it.each([
+    ['the reply was lost', 'reply', RESEND_TITLE, RESEND_TEXT],
+    ['the store server is not answering', 'server', NO_SERVER_TITLE, NO_SERVER_TEXT],
+  ] as const)('when %s, the resend says so', async (_name, noReply, title, text) => {
+    const { bodies } = await setup({
+      send: async () => {
+        throw new ApiException('qualquer', { network: true, noReply });
+      },
+    });
+    await act(async () => fireEvent.click(sendButton()));
+    const dialog = await view.findByRole('dialog', { name: title });
+    expect(within(dialog).getByText(text)).toBeTruthy();
+    expect(bodies).toHaveLength(1);
+  });
+
+  it('with no network on the phone, says the order did not leave it and keeps the draft, without a resend', async () => {
+    const { bodies, cart, orders } = await setup({
+      send: async () => {
+        throw new ApiException('Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.', { network: true, noReply: 'offline' });
+      },
+    });
+    const key = cart.clientKey;
+    await act(async () => fireEvent.click(sendButton()));
+    expect(await view.findByText(NOT_SENT_OFFLINE)).toBeTruthy();
+    for (const name of [RESEND_TITLE, NO_SERVER_TITLE]) expect(view.queryByRole('dialog', { name })).toBeNull();
+    expect(bodies).toHaveLength(1);
+    expect(cart.items).toHaveLength(2);
+    expect(cart.clientKey).toBe(key);
+    expect(orders.sending.has('t1')).toBe(false);
   });
 
   it('declining the resend keeps the draft unsent; a change of quantity then sends a new key', async () => {

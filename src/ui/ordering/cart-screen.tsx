@@ -20,6 +20,11 @@ export const RESEND_TITLE = 'Sem confirmação do servidor';
 export const RESEND_TEXT =
   'A internet falhou no envio e não deu para saber se o pedido chegou na cozinha. Pode tentar de novo: se já tiver chegado, ele não é lançado duas vezes.';
 export const RESEND_ACTION = 'Tentar de novo';
+export const NO_SERVER_TITLE = 'O servidor não respondeu';
+export const NO_SERVER_TEXT =
+  'O servidor da loja não está respondendo. Chame o gerente. O pedido continua no carrinho: pode tentar de novo, e se já tiver chegado, ele não é lançado duas vezes.';
+export const NOT_SENT_OFFLINE =
+  'Sem conexão: o pedido não saiu do celular. Confira o Wi-Fi ou os dados do celular e envie de novo.';
 
 /**
  * Opens the tab's cart on top. Resolves with true once an order went to the kitchen (the
@@ -85,9 +90,13 @@ export function CartScreen({ tabId, table }: CartScreenProps) {
         session.expired();
       } else if (e.blocking && e.code !== 'perm') {
         session.blocked(e);
+      } else if (e.noReply === 'offline') {
+        // The phone had no network: nothing left it, and the draft stays as it is.
+        toast(screen, NOT_SENT_OFFLINE);
       } else if (e.network) {
         // The order may have arrived: the same lines carry the same key, so a resend is safe.
-        const again = await confirm(screen, RESEND_TITLE, RESEND_TEXT, RESEND_ACTION);
+        const [title, text] = e.noReply === 'server' ? [NO_SERVER_TITLE, NO_SERVER_TEXT] : [RESEND_TITLE, RESEND_TEXT];
+        const again = await confirm(screen, title, text, RESEND_ACTION);
         if (again && screen.isShown()) await send();
       } else {
         toast(screen, e.message);

@@ -3,7 +3,7 @@ import { AppConfig } from '../../core/config';
 import type { RouteHandle } from '../frame/navigation-types';
 import type { Screen } from '../frame/screen';
 import { RouteTitle } from '../frame/sheet';
-import { toast } from '../frame/feedback';
+import { loadPart, toast } from '../frame/feedback';
 import { PrimaryButton, TextButton, TextField } from '../widgets';
 import { confirmDiscardDrafts } from './discard-drafts';
 import styles from './server-editor.module.css';
@@ -16,7 +16,7 @@ export const SERVER_CHANGED = 'Servidor trocado. Entre de novo.';
  * Completes when all of that is done (or when the dialog was dismissed).
  */
 export async function editServer(screen: Screen): Promise<void> {
-  const { prefs, session, navigator, orders } = screen.services;
+  const { prefs, session, navigator } = screen.services;
   const typed = await navigator.push<string>({
     kind: 'dialog',
     label: 'Servidor',
@@ -26,6 +26,13 @@ export async function editServer(screen: Screen): Promise<void> {
 
   const address = AppConfig.normalizeBase(typed);
   if (address === prefs.storedApiBase) return;
+  // The drafts come with a part loaded after the first screen, which the sign-in may open this before.
+  const ready = await loadPart(screen, async () => {
+    await screen.services.ready?.();
+    return true;
+  });
+  if (!ready || !screen.isShown()) return;
+  const { orders } = screen.services;
   // The drafts belong to the old server and go with it.
   if (!(await confirmDiscardDrafts(screen)) || !screen.isShown()) return;
 

@@ -9,8 +9,9 @@ class FakeLive extends Notifier {
   counter = 0;
   connected = true;
   offline = false;
+  serverDown = false;
   ready = [];
-  set(patch: { connected?: boolean; offline?: boolean }): void {
+  set(patch: { connected?: boolean; offline?: boolean; serverDown?: boolean }): void {
     Object.assign(this, patch);
     this.notify();
   }
@@ -18,6 +19,7 @@ class FakeLive extends Notifier {
 
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular.';
 const RECONNECTING = 'Reconectando… a tela atualiza a cada 15 segundos.';
+const NO_SERVER = 'O servidor da loja não está respondendo. Chame o gerente.';
 
 /** Two destinations drawn at once, as the home keeps them: only the chosen one is in view. */
 function Home({ live, start = 0 }: { live: Live; start?: number }) {
@@ -67,6 +69,21 @@ describe('OfflineBanner on several screens at once', () => {
 
     await act(async () => screen.getByRole('button', { name: 'trocar' }).click());
     expect(statuses().map((s) => s.closest('section')?.getAttribute('aria-label'))).toEqual(['Mesas']);
+  });
+
+  it('names what is wrong: the phone\'s network first, then a server that is not answering', async () => {
+    const live = new FakeLive();
+    render(<OfflineBanner live={live as unknown as Live} />);
+    for (const [patch, text] of [
+      [{ connected: false }, RECONNECTING],
+      [{ serverDown: true }, NO_SERVER],
+      [{ offline: true }, OFFLINE],
+      [{ offline: false }, NO_SERVER],
+      [{ connected: true, serverDown: false }, null],
+    ] as const) {
+      await act(async () => live.set(patch));
+      expect(statuses().map((s) => s.textContent)).toEqual(text === null ? [] : [text]);
+    }
   });
 
   it('goes away on every screen when the link is back', async () => {

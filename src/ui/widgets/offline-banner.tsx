@@ -8,7 +8,10 @@ export interface OfflineBannerProps {
   readonly live: Live;
 }
 
-/** The strip at the top of the data screens while the phone has no network or the link is down. */
+/**
+ * The strip at the top of the data screens while the link is down: the phone has no network, the
+ * store server is not answering, or the link is being opened again.
+ */
 export function OfflineBanner({ live }: OfflineBannerProps) {
   useNotifier(live);
   const ref = useRef<HTMLDivElement>(null);
@@ -23,6 +26,14 @@ export function OfflineBanner({ live }: OfflineBannerProps) {
       <div ref={ref} className={`${styles.banner} ${styles.offline}`} role={role}>
         <Icon name="wifi_off" size={20} color="#FFFFFF" />
         <span>Sem conexão. Confira o Wi-Fi ou os dados do celular.</span>
+      </div>
+    );
+  }
+  if (live.serverDown) {
+    return (
+      <div ref={ref} className={`${styles.banner} ${styles.reconnecting}`} role={role}>
+        <Icon name="dns" size={20} color="#B7791F" />
+        <span>O servidor da loja não está respondendo. Chame o gerente.</span>
       </div>
     );
   }
