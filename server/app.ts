@@ -1,9 +1,9 @@
 // The store server factory, shared by `npm start` and the tests.
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type onSendHookHandler } from 'fastify';
 import type { Clock } from './auth';
 import { installDev } from './dev';
-import { clientError, frameworkError, installHttp } from './http';
+import { ApiError, clientError, frameworkError, installHttp } from './http';
 import { installKitchen } from './kitchen';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
@@ -60,6 +60,10 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** Milliseconds a client has to send a whole request, headers and body. Default 10 000. */
   requestTimeoutMs?: number;
+  /** The database file (MORVELA_DATA), or ":memory:" (the default: a fresh day that goes with the server). */
+  data?: string;
+  /** Called once when a write to the database failed (the server then answers 503 to everything). */
+  onStorageFailure?: (error: Error) => void;
 }
 
 export interface StoreServer {
@@ -71,6 +75,38 @@ export interface StoreServer {
   close(): Promise<void>;
   /** State back to the seed; every session ends. */
   reset(): void;
+}
+
+const storageError = () =>
+  new ApiError(503, 'storage', 'O servidor não conseguiu gravar os dados e parou de atender. Tente de novo em instantes.');
+
+/**
+ * Every reply waits for what its request changed to be on disk: the journal is written in one
+ * transaction by the last onSend hook of every route, after the route's own (which record the reply of
+ * an Idempotency-Key). A failed write answers 503, and so does every request after it.
+ */
+function installPersistence(app: FastifyInstance, ctx: Context, onFailure?: (error: Error) => void): void {
+  let told = false;
+  const persist: onSendHookHandler = (_request, reply, payload, done) => {
+    if (ctx.storageFailure && reply.statusCode === 503) return done(null, payload);
+    try {
+      ctx.persist();
+    } catch (e) {
+      if (!told && onFailure) {
+        told = true;
+        onFailure(ctx.storageFailure ?? (e as Error));
+      }
+      return done(storageError());
+    }
+    done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    route.onSend = [...own, persist];
+  });
+  app.addHook('onRequest', async () => {
+    if (ctx.storageFailure) throw storageError();
+  });
 }
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -85,6 +121,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     now: opts.now ?? Date.now,
     pingMs: opts.pingMs,
     kitchenMs: opts.kitchenMs,
+    data: opts.data,
   });
 
   const headersTimeout = opts.headersTimeoutMs ?? 8_000;
@@ -99,6 +136,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     clientErrorHandler: clientError,
   });
 
+  installPersistence(app, ctx, opts.onStorageFailure);
   // Order matters: the dev guard and faults come before the marker rule.
   installDev(app, ctx);
   installHttp(app, ctx);
@@ -128,7 +166,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
       const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
       return `http://${shown}:${actual}`;
     },
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      ctx.storage.close();
+    },
     reset: () => ctx.reset(),
   };
 }

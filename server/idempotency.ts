@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onResponseAsyncHookHandler, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import type { Clock } from './auth';
 import { ApiError } from './http';
+import { noJournal, type KindJournal } from './journal';
 import type { Context } from './state';
 
 export const idempotencyHeader = 'idempotency-key';
@@ -48,11 +49,23 @@ interface Entry {
   startedAt: number;
   expiresAt: number;
   reply: StoredReply | null;
+  /**
+   * Read back from disk without a reply: its request was cut by a stop of the server, maybe after its
+   * change was written. It is never run again; its repeats are told to look at the tab.
+   */
+  interrupted?: boolean;
+}
+
+/** A key as it is kept on disk. */
+export interface KeptEntry extends Entry {
+  scope: string;
+  key: string;
 }
 
 export type Begin = { kind: 'new' } | { kind: 'replay'; reply: StoredReply } | { kind: 'running' } | { kind: 'other' };
 
 interface Scope {
+  id: string;
   /** In the order the keys were first seen, so the oldest are always at the front. */
   entries: Map<string, Entry>;
   bytes: number;
@@ -66,8 +79,21 @@ export class IdempotencyStore {
   constructor(
     private readonly now: Clock,
     limits: Partial<IdempotencyLimits> = {},
+    private readonly journal: KindJournal<KeptEntry> = noJournal(),
+    kept: readonly KeptEntry[] = [],
   ) {
     this.limits = { ...defaultIdempotencyLimits, ...limits };
+    const at = now();
+    for (const { scope: id, key, ...entry } of kept) {
+      if (entry.expiresAt <= at) continue;
+      const scope = this.scope(id);
+      scope.entries.set(key, entry.reply ? entry : { ...entry, interrupted: true });
+      scope.bytes += entry.reply?.body.length ?? 0;
+    }
+  }
+
+  private note(scopeId: string, key: string, entry: Entry, move = false): void {
+    this.journal.put(`${scopeId}\u0000${key}`, () => ({ scope: scopeId, key, ...entry }), move);
   }
 
   /** Claims `key` for a request with `digest`, or says what the key already stands for. */
@@ -79,11 +105,14 @@ export class IdempotencyStore {
     if (known) {
       if (known.digest !== digest) return { kind: 'other' };
       if (known.reply) return { kind: 'replay', reply: known.reply };
-      if (now - known.startedAt < this.limits.abandonMs) return { kind: 'running' };
+      if (known.interrupted || now - known.startedAt < this.limits.abandonMs) return { kind: 'running' };
       this.drop(scope, key);
     }
     while (scope.entries.size >= this.limits.maxKeys) this.dropOldest(scope);
-    scope.entries.set(key, { digest, startedAt: now, expiresAt: now + this.limits.keepMs, reply: null });
+    const entry: Entry = { digest, startedAt: now, expiresAt: now + this.limits.keepMs, reply: null };
+    scope.entries.set(key, entry);
+    // Written with the change it stands for, so that no stop can keep the change and lose the key.
+    this.note(scopeId, key, entry, true);
     return { kind: 'new' };
   }
 
@@ -94,6 +123,7 @@ export class IdempotencyStore {
     if (!scope || !entry || entry.reply) return;
     entry.reply = reply;
     scope.bytes += reply.body.length;
+    this.note(scopeId, key, entry);
     while (scope.bytes > this.limits.maxBytes && scope.entries.size > 1) this.dropOldest(scope);
   }
 
@@ -113,11 +143,12 @@ export class IdempotencyStore {
 
   clear(): void {
     this.scopes.clear();
+    this.journal.clear();
   }
 
   private scope(id: string): Scope {
     let scope = this.scopes.get(id);
-    if (!scope) this.scopes.set(id, (scope = { entries: new Map(), bytes: 0 }));
+    if (!scope) this.scopes.set(id, (scope = { id, entries: new Map(), bytes: 0 }));
     return scope;
   }
 
@@ -137,6 +168,7 @@ export class IdempotencyStore {
     const entry = scope.entries.get(key);
     if (!entry) return;
     scope.entries.delete(key);
+    this.journal.del(`${scope.id}\u0000${key}`);
     scope.bytes -= entry.reply?.body.length ?? 0;
   }
 }
@@ -168,7 +200,7 @@ const storesByContext = new WeakMap<Context, IdempotencyStore>();
 export function idempotencyOf(ctx: Context): IdempotencyStore {
   let store = storesByContext.get(ctx);
   if (!store) {
-    const created = new IdempotencyStore(ctx.now);
+    const created = new IdempotencyStore(ctx.now, {}, ctx.storage.kind('idempotency'), ctx.storage.kept<KeptEntry>('idempotency'));
     ctx.onReset(() => created.clear());
     storesByContext.set(ctx, created);
     store = created;
