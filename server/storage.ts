@@ -72,12 +72,17 @@ export class Storage {
     this.path = opts.path;
     if (opts.path !== memoryData) mkdirSync(dirname(opts.path), { recursive: true });
     this.db = new Database(opts.path);
+    try {
+      migrate(this.db);
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     if (opts.path !== memoryData) {
       this.db.pragma('journal_mode = WAL');
       // Every commit reaches the disk before it returns: a power cut keeps what was acknowledged.
       this.db.pragma('synchronous = FULL');
     }
-    migrate(this.db);
     this.writeOps = this.db.transaction((ops: Op[]) => {
       for (const op of ops) {
         if ('clear' in op) this.stmt(`DELETE FROM ${op.kind}`).run();
