@@ -81,24 +81,24 @@ const storageError = () =>
   new ApiError(503, 'storage', 'O servidor não conseguiu gravar os dados e parou de atender. Tente de novo em instantes.');
 
 /**
- * Every reply waits for what its request changed to be on disk: the journal is written in one
- * transaction by the last onSend hook of every route, after the route's own (which record the reply of
- * an Idempotency-Key). A failed write answers 503, and so does every request after it.
+ * Every reply waits for what its request changed to be on disk: the last onSend hook of every route,
+ * after the route's own (which record the reply of an Idempotency-Key), waits for the transaction that
+ * holds it. A failed write answers 503, and so does every request after it.
  */
 function installPersistence(app: FastifyInstance, ctx: Context, onFailure?: (error: Error) => void): void {
   let told = false;
   const persist: onSendHookHandler = (_request, reply, payload, done) => {
     if (ctx.storageFailure && reply.statusCode === 503) return done(null, payload);
-    try {
-      ctx.persist();
-    } catch (e) {
-      if (!told && onFailure) {
-        told = true;
-        onFailure(ctx.storageFailure ?? (e as Error));
-      }
-      return done(storageError());
-    }
-    done(null, payload);
+    ctx.persistSoon().then(
+      () => done(null, payload),
+      (e: unknown) => {
+        if (!told && onFailure) {
+          told = true;
+          onFailure(ctx.storageFailure ?? (e as Error));
+        }
+        done(storageError());
+      },
+    );
   };
   app.addHook('onRoute', (route) => {
     const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];

@@ -8,11 +8,8 @@ export function installKitchen(app: FastifyInstance, ctx: Context): void {
     for (const store of ctx.state.stores.values()) {
       if (store.modules.mesas !== false) ctx.state.floor.kitchenStep(store.id);
     }
-    try {
-      ctx.persist();
-    } catch {
-      // The next request is refused with the failure.
-    }
+    // A failure is the next request's to report.
+    ctx.persistSoon().catch(() => {});
   }, ctx.kitchenMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

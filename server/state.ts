@@ -273,7 +273,8 @@ function floorJournal(journal: Journal, floor: () => Floor): FloorJournal {
     tab: (tab) => journal.put('tabs', tab.id, () => tabRecord(tab)),
     order: (order) => journal.put('orders', order.id, () => order),
     payment: (tab, payment) => journal.put('payments', payment.id, (): PaymentRecord => ({ ...payment, tabId: tab.id })),
-    store: (storeId) => journal.put('stores', storeId, () => floor().storeRecord(storeId)),
+    // The tables are written with the seed; each send moves only the number.
+    store: (storeId) => journal.put('meta', `next-number:${storeId}`, () => floor().storeRecord(storeId).nextNumber),
     ids: () => journal.put('meta', 'ids', () => floor().ids()),
   };
 }
@@ -283,6 +284,8 @@ function writeFloor(journal: Journal, floor: Floor): void {
   const notes = floorJournal(journal, () => floor);
   notes.ids();
   for (const storeId of floor.storeIds()) {
+    const { tables } = floor.storeRecord(storeId);
+    journal.put('stores', storeId, () => ({ storeId, tables }));
     notes.store(storeId);
     for (const tab of floor.tabs(storeId)) {
       notes.tab(tab);
@@ -302,7 +305,11 @@ function readFloor(storage: Storage): { ids: FloorIds; stores: StoreFloorRecord[
     tabs.get(tabId)?.payments.push(payment);
   }
   for (const tab of tabs.values()) tab.orders.sort((a, b) => a.number - b.number);
-  return { ids, stores: storage.all<StoreFloorRecord>('stores').map((r) => r.doc), tabs: [...tabs.values()] };
+  const stores = storage.kept<Omit<StoreFloorRecord, 'nextNumber'>>('stores').map((s) => ({
+    ...s,
+    nextNumber: storage.get<number>('meta', `next-number:${s.storeId}`) ?? 101,
+  }));
+  return { ids, stores, tabs: [...tabs.values()] };
 }
 
 export interface ContextOptions {
@@ -365,7 +372,32 @@ export class Context {
     return new State(this.seed, this.now, (storeId, kind, data) => this.events.emit(storeId, kind, data), this.storage);
   }
 
-  /** Writes what changed, in one transaction; every reply waits for it (see `app.ts`). */
+  private commit: Promise<void> | null = null;
+
+  /**
+   * Writes what changed by the end of this turn of the event loop, in one transaction: the requests
+   * answered in the same turn share it (and its one flush to the disk), each of them whole. Resolves
+   * at once when nothing is waiting to be written.
+   */
+  persistSoon(): Promise<void> {
+    if (this.storageFailure) return Promise.reject(this.storageFailure);
+    if (this.commit) return this.commit;
+    if (!this.storage.journal.pending) return Promise.resolve();
+    this.commit = new Promise<void>((resolve, reject) => {
+      setImmediate(() => {
+        this.commit = null;
+        try {
+          this.persist();
+          resolve();
+        } catch (e) {
+          reject(e as Error);
+        }
+      });
+    });
+    return this.commit;
+  }
+
+  /** Writes what changed, in one transaction, now. */
   persist(): void {
     if (this.storageFailure) throw this.storageFailure;
     try {
