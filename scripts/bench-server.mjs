@@ -9,11 +9,13 @@
 // temporary folder, removed afterwards). Settings: BENCH_SERVER_CLIENTS (50), BENCH_SERVER_REQUESTS
 // (requests per figure and round, 4000), BENCH_SERVER_ROUNDS (fresh servers, 3; the figures are the
 // medians over the rounds).
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { root as ownRoot } from './run.mjs';
 
 const arg = (name) => {

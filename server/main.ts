@@ -62,14 +62,13 @@ async function main(): Promise<void> {
   const data = process.env.MORVELA_DATA || defaultDataFile;
   const fresh = process.argv.includes('--fresh');
   if (fresh && data !== memoryData) wipe(data);
-  let stopping: (() => void) | undefined;
   const server = await createServer({
     data,
     // The memory may now hold what the disk does not: stop, and start again from the disk.
     onStorageFailure: (e) => {
       console.error(`Falha ao gravar em ${data}: ${e.message}`);
       process.exitCode = 1;
-      setImmediate(() => stopping?.());
+      setImmediate(() => process.kill(process.pid, 'SIGTERM'));
     },
     dev: devMode.dev,
     devOnNetwork: devMode.onNetwork,
@@ -102,7 +101,6 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
-  stopping = stop;
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
