@@ -168,6 +168,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     },
     close: async () => {
       await app.close();
+      // What changed outside a request (the kitchen, a test) is written too.
+      if (!ctx.storageFailure) ctx.persist();
       ctx.storage.close();
     },
     reset: () => ctx.reset(),

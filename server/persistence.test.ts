@@ -254,6 +254,39 @@ describe('the database file', () => {
     expect((await productsOf(b, cookie)).find((p) => p.id === counted.id)!.stock_left).toBe(counted.stock_left! - 1);
   });
 
+  it('keeps the steps of the demo kitchen', async () => {
+    const data = dataFile();
+    const a = await startTestServer({ data, demo: true, kitchenMs: 5 });
+    servers.push(a);
+    const { order } = a.server.context.state.floor.kitchenQueue('loja-demo')[0]!;
+    const seeded = order.status;
+    while (order.status === seeded) await new Promise((r) => setTimeout(r, 5));
+    await stop(a);
+    const b = await open(data);
+    expect(b.server.context.state.floor.findOrder(order.id)!.order.status).toBe(order.status);
+  });
+
+  it('after a reset holds the seed again, under a new prefix', async () => {
+    const data = dataFile();
+    const a = await open(data);
+    const cookie = await a.login('gerente@demo.local');
+    const tables = (await a.call('GET', '/api/my/tables', { cookie })).json().tables as Table[];
+    const free = tables.find((t) => t.tab_id === null)!;
+    const made = (await a.call('POST', `/api/my/tables/${free.id}/open`, { cookie, body: { people: 2 } })).json().tab.id as string;
+    expect((await a.call('POST', '/api/_dev/reset')).statusCode).toBe(200);
+    await stop(a);
+
+    const b = await open(data);
+    const again = await b.login('gerente@demo.local');
+    const after = (await b.call('GET', '/api/my/tables', { cookie: again })).json().tables as Table[];
+    expect(after.find((t) => t.id === free.id)!.tab_id).toBeNull();
+    expect((await b.call('GET', `/api/my/tabs/${made}`, { cookie: again })).statusCode).toBe(404);
+    const seedTab = tables.find((t) => t.tab_id !== null)!;
+    expect(after.find((t) => t.id === seedTab.id)!.tab_id).not.toBe(seedTab.tab_id);
+    // The reset ended every session.
+    expect((await b.call('GET', '/api/my/tables', { cookie })).statusCode).toBe(401);
+  });
+
   it('from the first schema is migrated at start and keeps its data', async () => {
     const data = dataFile();
     const a = await open(data);
