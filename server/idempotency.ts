@@ -3,6 +3,7 @@
 // changes nothing. Keys live per store, each with a digest of its request, for a day of the server's
 // clock, in a table of bounded size. A request without the header is served as before.
 import { createHash } from 'node:crypto';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest, onResponseAsyncHookHandler, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import type { Clock } from './auth';
 import { ApiError } from './http';
@@ -56,10 +57,36 @@ interface Entry {
   interrupted?: boolean;
 }
 
-/** A key as it is kept on disk. */
-export interface KeptEntry extends Entry {
+/**
+ * A key as it is kept on disk. The reply's body is deflated: it is mostly the tab's JSON, which packs
+ * to a few per cent, and a payment would otherwise write the whole tab again.
+ */
+export interface KeptEntry {
   scope: string;
   key: string;
+  digest: string;
+  startedAt: number;
+  expiresAt: number;
+  reply: { status: number; contentType: string; deflated: string } | null;
+}
+
+function keptEntry(scope: string, key: string, entry: Entry): KeptEntry {
+  const { digest, startedAt, expiresAt, reply } = entry;
+  return {
+    scope,
+    key,
+    digest,
+    startedAt,
+    expiresAt,
+    reply: reply && { status: reply.status, contentType: reply.contentType, deflated: deflateRawSync(reply.body, { level: 1 }).toString('base64') },
+  };
+}
+
+function entryOf(kept: KeptEntry): Entry {
+  const { digest, startedAt, expiresAt, reply } = kept;
+  if (!reply) return { digest, startedAt, expiresAt, reply: null, interrupted: true };
+  const body = inflateRawSync(Buffer.from(reply.deflated, 'base64')).toString('utf8');
+  return { digest, startedAt, expiresAt, reply: { status: reply.status, contentType: reply.contentType, body } };
 }
 
 export type Begin = { kind: 'new' } | { kind: 'replay'; reply: StoredReply } | { kind: 'running' } | { kind: 'other' };
@@ -84,16 +111,17 @@ export class IdempotencyStore {
   ) {
     this.limits = { ...defaultIdempotencyLimits, ...limits };
     const at = now();
-    for (const { scope: id, key, ...entry } of kept) {
-      if (entry.expiresAt <= at) continue;
-      const scope = this.scope(id);
-      scope.entries.set(key, entry.reply ? entry : { ...entry, interrupted: true });
+    for (const k of kept) {
+      if (k.expiresAt <= at) continue;
+      const scope = this.scope(k.scope);
+      const entry = entryOf(k);
+      scope.entries.set(k.key, entry);
       scope.bytes += entry.reply?.body.length ?? 0;
     }
   }
 
   private note(scopeId: string, key: string, entry: Entry, move = false): void {
-    this.journal.put(`${scopeId}\u0000${key}`, () => ({ scope: scopeId, key, ...entry }), move);
+    this.journal.put(`${scopeId}\u0000${key}`, () => keptEntry(scopeId, key, entry), move);
   }
 
   /** Claims `key` for a request with `digest`, or says what the key already stands for. */
