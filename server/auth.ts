@@ -89,7 +89,10 @@ export class SessionStore {
     kept: ReadonlyArray<{ key: string; doc: Session }> = [],
   ) {
     const at = now();
-    for (const { key, doc } of kept) if (doc.expiresAt > at) this.byDigest.set(key, doc);
+    for (const { key, doc } of kept) {
+      if (doc.expiresAt > at) this.byDigest.set(key, doc);
+      else journal.del(key);
+    }
   }
 
   /** Returns the clear token for the cookie; it is not kept. */

@@ -112,7 +112,10 @@ export class IdempotencyStore {
     this.limits = { ...defaultIdempotencyLimits, ...limits };
     const at = now();
     for (const k of kept) {
-      if (k.expiresAt <= at) continue;
+      if (k.expiresAt <= at) {
+        journal.del(`${k.scope}\u0000${k.key}`);
+        continue;
+      }
       const scope = this.scope(k.scope);
       const entry = entryOf(k);
       scope.entries.set(k.key, entry);

@@ -236,6 +236,25 @@ describe('the database file', () => {
     expect(again.map((t) => t.id)).toEqual(tables.map((t) => t.id));
   });
 
+  it('keeps a session across a restart only within its 30 days', async () => {
+    const data = dataFile();
+    let now = Date.UTC(2025, 0, 10, 12);
+    const start = async () => {
+      const t = await startTestServer({ data, now: () => now });
+      servers.push(t);
+      return t;
+    };
+    const a = await start();
+    const cookie = await a.login('joao@demo.local');
+    await stop(a);
+    const b = await start();
+    expect((await b.call('GET', '/api/me', { cookie })).statusCode).toBe(200);
+    await stop(b);
+    now += 30 * 24 * 60 * 60 * 1000;
+    const c = await start();
+    expect((await c.call('GET', '/api/me', { cookie })).statusCode).toBe(401);
+  });
+
   it('keeps the stock orders took', async () => {
     type Menu = { categories: Array<{ products: Array<{ id: string; stock_left: number | null }> }> };
     const productsOf = async (t: TestServer, cookie: string) =>
