@@ -271,9 +271,10 @@ function copyMenu(m: StoreMenu): StoreMenu {
   };
 }
 
-/** The menus of every store, as orders leave them. A fresh one (a reset) starts from the seed again. */
 /** The units a counted product has left, as kept on disk under "<store>\u0000<product>". */
 export type StockRecord = number;
+
+/** The menus of every store, as orders leave them; the stock they took is kept on disk. */
 
 export class Menus {
   private readonly stores = new Map<string, StoreMenu>();
