@@ -170,7 +170,7 @@ if (code !== 0) process.exit(code);
 const port = await freePort();
 const url = `http://127.0.0.1:${port}/`;
 const server = start(bin('tsx'), [join('server', 'main.ts')], {
-  env: { PORT: String(port), HOST: '127.0.0.1', MORVELA_DEV: '0', MORVELA_DEMO: '1' },
+  env: { PORT: String(port), HOST: '127.0.0.1', MORVELA_DEV: '0', MORVELA_DEMO: '1', MORVELA_DATA: ':memory:' },
 });
 const { chromium: playwrightChromium } = await import('@playwright/test');
 let browser;

@@ -1,12 +1,14 @@
 // `npm start`: installs what is missing, builds the app with the served address as its default
 // server, and runs the reference store server with demo data. The server prints the address to
-// open (and its LAN addresses when HOST=0.0.0.0) and the demo sign-ins.
+// open (and its LAN addresses when HOST=0.0.0.0) and the demo sign-ins. The day is kept in
+// data/morvela.db between runs; `npm start -- --fresh` starts it over from the demo data.
 import { join } from 'node:path';
 import { ensureNpmDeps } from './ensure-deps.mjs';
 import { bin, buildEnv, heading, run, start } from './run.mjs';
 
 const port = process.env.PORT ?? '8080';
 const host = process.env.HOST ?? '127.0.0.1';
+const fresh = process.argv.includes('--fresh');
 
 let code = await ensureNpmDeps();
 if (code !== 0) process.exit(code);
@@ -16,7 +18,7 @@ code = await run(bin('vite'), ['build'], { env: buildEnv });
 if (code !== 0) process.exit(code);
 
 heading(`Starting the reference store server on ${host}:${port} (Ctrl+C stops it)`);
-const server = start(bin('tsx'), [join('server', 'main.ts')], {
+const server = start(bin('tsx'), [join('server', 'main.ts'), ...(fresh ? ['--fresh'] : [])], {
   env: {
     PORT: port,
     HOST: host,

@@ -1,9 +1,9 @@
 // The store server factory, shared by `npm start` and the tests.
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type onSendHookHandler } from 'fastify';
 import type { Clock } from './auth';
 import { installDev } from './dev';
-import { clientError, frameworkError, installHttp } from './http';
+import { ApiError, clientError, frameworkError, installHttp } from './http';
 import { installKitchen } from './kitchen';
 import { assetLinksFromEnv, assetLinksRoutes, type AssetLinks } from './routes/asset-links';
 import { authRoutes } from './routes/auth';
@@ -63,6 +63,10 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** Milliseconds a client has to send a whole request, headers and body. Default 10 000. */
   requestTimeoutMs?: number;
+  /** The database file (MORVELA_DATA), or ":memory:" (the default: a fresh day that goes with the server). */
+  data?: string;
+  /** Called once when a write to the database failed (the server then answers 503 to everything). */
+  onStorageFailure?: (error: Error) => void;
 }
 
 export interface StoreServer {
@@ -74,6 +78,38 @@ export interface StoreServer {
   close(): Promise<void>;
   /** State back to the seed; every session ends. */
   reset(): void;
+}
+
+const storageError = () =>
+  new ApiError(503, 'storage', 'O servidor não conseguiu gravar os dados e parou de atender. Tente de novo em instantes.');
+
+/**
+ * Every reply waits for what its request changed to be on disk: the last onSend hook of every route,
+ * after the route's own (which record the reply of an Idempotency-Key), waits for the transaction that
+ * holds it. A failed write answers 503, and so does every request after it.
+ */
+function installPersistence(app: FastifyInstance, ctx: Context, onFailure?: (error: Error) => void): void {
+  let told = false;
+  const persist: onSendHookHandler = (_request, reply, payload, done) => {
+    if (ctx.storageFailure && reply.statusCode === 503) return done(null, payload);
+    ctx.persistSoon().then(
+      () => done(null, payload),
+      (e: unknown) => {
+        if (!told && onFailure) {
+          told = true;
+          onFailure(ctx.storageFailure ?? (e as Error));
+        }
+        done(storageError());
+      },
+    );
+  };
+  app.addHook('onRoute', (route) => {
+    const own = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+    route.onSend = [...own, persist];
+  });
+  app.addHook('onRequest', async () => {
+    if (ctx.storageFailure) throw storageError();
+  });
 }
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -88,6 +124,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     now: opts.now ?? Date.now,
     pingMs: opts.pingMs,
     kitchenMs: opts.kitchenMs,
+    data: opts.data,
   });
 
   const headersTimeout = opts.headersTimeoutMs ?? 8_000;
@@ -102,6 +139,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     clientErrorHandler: clientError,
   });
 
+  installPersistence(app, ctx, opts.onStorageFailure);
   // Order matters: the dev guard and faults come before the marker rule.
   installDev(app, ctx);
   installHttp(app, ctx);
@@ -132,7 +170,12 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
       const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
       return `http://${shown}:${actual}`;
     },
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      // What changed outside a request (the kitchen, a test) is written too.
+      if (!ctx.storageFailure) ctx.persist();
+      ctx.storage.close();
+    },
     reset: () => ctx.reset(),
   };
 }

@@ -1,5 +1,6 @@
 // Secrets, sessions, attempt limits and the session cookie.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { noJournal, type KindJournal } from './journal';
 
 // ---- hashing -----------------------------------------------------------------------------------
 
@@ -81,13 +82,27 @@ function tokenDigest(token: string): string {
 export class SessionStore {
   private readonly byDigest = new Map<string, Session>();
 
-  constructor(private readonly now: Clock) {}
+  /** `kept`: the sessions read back from disk, by digest; `journal` hears of every change. */
+  constructor(
+    private readonly now: Clock,
+    private readonly journal: KindJournal<Session> = noJournal(),
+    kept: ReadonlyArray<{ key: string; doc: Session }> = [],
+  ) {
+    const at = now();
+    for (const { key, doc } of kept) {
+      if (doc.expiresAt > at) this.byDigest.set(key, doc);
+      else journal.del(key);
+    }
+  }
 
   /** Returns the clear token for the cookie; it is not kept. */
   create(storeId: string, staffId: string): string {
     const token = randomBytes(32).toString('base64url');
     const createdAt = this.now();
-    this.byDigest.set(tokenDigest(token), { storeId, staffId, createdAt, expiresAt: createdAt + sessionMaxAgeSeconds * 1000 });
+    const digest = tokenDigest(token);
+    const session = { storeId, staffId, createdAt, expiresAt: createdAt + sessionMaxAgeSeconds * 1000 };
+    this.byDigest.set(digest, session);
+    this.journal.put(digest, () => session);
     return token;
   }
 
@@ -97,17 +112,20 @@ export class SessionStore {
     if (!session) return null;
     if (session.expiresAt <= this.now()) {
       this.byDigest.delete(digest);
+      this.journal.del(digest);
       return null;
     }
     return session;
   }
 
   end(token: string): void {
-    this.byDigest.delete(tokenDigest(token));
+    const digest = tokenDigest(token);
+    if (this.byDigest.delete(digest)) this.journal.del(digest);
   }
 
   endAll(): void {
     this.byDigest.clear();
+    this.journal.clear();
   }
 
   get size(): number {

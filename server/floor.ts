@@ -37,6 +37,8 @@ export interface Order {
   /** When the order reached its current status. */
   statusAt: number;
   cancelReason: string;
+  /** The cart's client key it was sent with: a resend of that cart gets this order back. */
+  clientKey?: string;
   /** The general note for the kitchen; "" when none. */
   notes: string;
   items: Item[];
@@ -103,11 +105,45 @@ export interface Member {
   name: string;
 }
 
+/** Hears of every record the floor changes, so that it reaches the disk. */
+export interface FloorJournal {
+  tab(tab: Tab): void;
+  order(order: Order): void;
+  payment(tab: Tab, payment: Payment): void;
+  /** The store's next order number moved. */
+  store(storeId: string): void;
+  /** A new id was drawn. */
+  ids(): void;
+}
+
 export interface FloorDeps {
   now: Clock;
   emit: Emit;
   staffName: (id: string) => string | undefined;
   servicePercent: (storeId: string) => number;
+  journal?: FloorJournal;
+}
+
+export type IdKind = 'tab' | 'ord' | 'pg';
+
+/** How new ids are named: `<kind>-<prefix>-<n>`, with the last n of each kind. */
+export interface FloorIds {
+  prefix: string;
+  created: Record<IdKind, number>;
+}
+
+/** A store's part of the floor as it is kept on disk. */
+export interface StoreFloorRecord {
+  storeId: string;
+  tables: Table[];
+  nextNumber: number;
+}
+
+/** Everything the floor holds, as read back from disk; tabs carry their orders and payments. */
+export interface FloorSnapshot {
+  ids: FloorIds;
+  stores: StoreFloorRecord[];
+  tabs: Tab[];
 }
 
 export const kitchenSteps: readonly OrderStatus[] = ['novo', 'preparo', 'pronto', 'concluido'];
@@ -177,24 +213,32 @@ interface StoreFloor {
   nextNumber: number;
 }
 
-/** Eight base-36 characters from the CSPRNG, drawn once per start (and per reset). */
-function newRunPrefix(): string {
+/** Eight base-36 characters from the CSPRNG, drawn once per database (and per reset). */
+export function newIdPrefix(): string {
   return randomInt(36 ** 8).toString(36).padStart(8, '0');
 }
 
-type IdKind = 'tab' | 'ord' | 'pg';
+export interface FloorSeedNaming {
+  prefix: string;
+  /** The seed's records are named like those made later, under the prefix, instead of their seed names. */
+  renameSeed: boolean;
+}
 
 export class Floor {
   private readonly stores = new Map<string, StoreFloor>();
-  // What this run creates is named under a prefix of its own, so that an id a phone kept from before a
-  // restart (or a reset) can only miss, never land on a new tab. Seed records keep their seed names.
-  private readonly runPrefix = newRunPrefix();
+  // What a database holds is named under a prefix of its own, so that an id a phone kept from another
+  // database (a wiped one, or a reset) can only miss, never land on another tab. The counters last with
+  // the database, so an id never comes back.
+  private readonly runPrefix: string;
   private readonly created: Record<IdKind, number> = { tab: 0, ord: 0, pg: 0 };
 
   constructor(
     seeds: readonly StoreFloorSeed[],
     private readonly deps: FloorDeps,
+    naming: FloorSeedNaming = { prefix: newIdPrefix(), renameSeed: false },
   ) {
+    this.runPrefix = naming.prefix;
+    const seedId = (kind: IdKind, id: string) => (naming.renameSeed ? this.newId(kind) : id);
     const now = deps.now();
     // Seed times are minutes before now, squeezed when needed so that they all stay within today.
     const oldest = Math.max(
@@ -219,7 +263,7 @@ export class Floor {
       const pending: Array<{ tab: Tab; order: (typeof seed.tabs)[number]['orders'][number] }> = [];
       for (const t of seed.tabs) {
         const tab: Tab = {
-          id: t.id,
+          id: seedId('tab', t.id),
           storeId: seed.storeId,
           tableId: t.tableId,
           status: t.status,
@@ -237,7 +281,7 @@ export class Floor {
           cancelReason: t.cancelReason,
           orders: [],
           payments: t.payments.map((p) => ({
-            id: `pg-${seedPayment++}`,
+            id: seedId('pg', `pg-${seedPayment++}`),
             method: p.method,
             amountCents: p.amountCents,
             changeCents: p.changeCents,
@@ -256,7 +300,7 @@ export class Floor {
       for (const { tab, order } of pending) {
         const at = ago(order.minAgo);
         tab.orders.push({
-          id: `ord-${seedOrder++}`,
+          id: seedId('ord', `ord-${seedOrder++}`),
           number: floor.nextNumber++,
           storeId: seed.storeId,
           tabId: tab.id,
@@ -274,8 +318,37 @@ export class Floor {
     }
   }
 
+  /** The floor as it was written to disk. */
+  static restore(snapshot: FloorSnapshot, deps: FloorDeps): Floor {
+    const floor = new Floor([], deps, { prefix: snapshot.ids.prefix, renameSeed: false });
+    Object.assign(floor.created, snapshot.ids.created);
+    for (const s of snapshot.stores) floor.stores.set(s.storeId, { tables: s.tables, tabs: new Map(), open: new Map(), nextNumber: s.nextNumber });
+    for (const tab of snapshot.tabs) {
+      const store = floor.storeFloor(tab.storeId);
+      store.tabs.set(tab.id, tab);
+      if (isOpen(tab)) store.open.set(tab.id, tab);
+    }
+    return floor;
+  }
+
   private newId(kind: IdKind): string {
-    return `${kind}-${this.runPrefix}-${++this.created[kind]}`;
+    const id = `${kind}-${this.runPrefix}-${++this.created[kind]}`;
+    this.deps.journal?.ids();
+    return id;
+  }
+
+  /** The id prefix and the last number of each kind. */
+  ids(): FloorIds {
+    return { prefix: this.runPrefix, created: { ...this.created } };
+  }
+
+  storeRecord(storeId: string): StoreFloorRecord {
+    const floor = this.storeFloor(storeId);
+    return { storeId, tables: floor.tables, nextNumber: floor.nextNumber };
+  }
+
+  storeIds(): string[] {
+    return [...this.stores.keys()];
   }
 
   // ---- reading ---------------------------------------------------------------------------------
@@ -361,6 +434,7 @@ export class Floor {
   // ---- changes made by the waiter ----------------------------------------------------------------
 
   private changed(tab: Tab, extra: EventData = {}): void {
+    this.deps.journal?.tab(tab);
     this.deps.emit(tab.storeId, 'tab', { tab_id: tab.id, table_id: tab.tableId, status: tab.status, ...extra });
   }
 
@@ -461,6 +535,7 @@ export class Floor {
       order.status = 'cancelado';
       order.cancelReason = reason;
       order.statusAt = now;
+      this.deps.journal?.order(order);
     }
     this.changed(tab, { change: 'cancelled' });
   }
@@ -493,6 +568,7 @@ export class Floor {
     const now = this.deps.now();
     const added = entries.map((e) => ({ id: this.newId('pg'), ...e, staffId: by.id, staffName: by.name, createdAt: now }));
     tab.payments.push(...added);
+    for (const p of added) this.deps.journal?.payment(tab, p);
     if (close) {
       tab.status = 'fechada';
       tab.closedAt = now;
@@ -503,7 +579,12 @@ export class Floor {
 
   // ---- orders and the kitchen --------------------------------------------------------------------
 
-  addOrder(tab: Tab, by: Member | null, items: Item[], notes = ''): Order {
+  /** The order a cart with this client key already made on the tab. */
+  orderByClientKey(tab: Tab, clientKey: string): Order | undefined {
+    return tab.orders.find((o) => o.clientKey === clientKey);
+  }
+
+  addOrder(tab: Tab, by: Member | null, items: Item[], notes = '', clientKey?: string): Order {
     this.mustBeOpen(tab);
     const now = this.deps.now();
     const floor = this.storeFloor(tab.storeId);
@@ -521,12 +602,15 @@ export class Floor {
       notes,
       items,
     };
+    if (clientKey !== undefined) order.clientKey = clientKey;
+    this.deps.journal?.store(tab.storeId);
     tab.orders.push(order);
     this.orderChanged(tab, order);
     return order;
   }
 
   private orderChanged(tab: Tab, order: Order): void {
+    this.deps.journal?.order(order);
     this.deps.emit(tab.storeId, 'order', { order_id: order.id, number: order.number, tab_id: tab.id, table_id: tab.tableId, status: order.status });
   }
 

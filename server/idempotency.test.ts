@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type StoreServer } from './app';
 import type { StoreEvent } from './events';
-import { IdempotencyStore, idempotencyKeepMs, idempotencyOf, keyOf, requestDigest, type StoredReply } from './idempotency';
+import { IdempotencyStore, idempotencyKeepMs, idempotencyOf, keyOf, requestDigest, type KeptEntry, type StoredReply } from './idempotency';
+import { Storage } from './storage';
 
 const marker = 'idem-test';
 const emptyDir = mkdtempSync(join(tmpdir(), 'garcom-empty-'));
@@ -42,6 +43,28 @@ describe('IdempotencyStore', () => {
     expect(s.begin('loja', 'k', 'd').kind).toBe('replay');
     now += 1;
     expect(s.begin('loja', 'k', 'other digest').kind).toBe('new');
+  });
+
+  it('read back from disk replays what was answered, and never runs again a request a stop cut short', () => {
+    const storage = new Storage({ path: ':memory:' });
+    const kept = () => new IdempotencyStore(() => now, { abandonMs: 1000 }, storage.kind('idempotency'), storage.kept<KeptEntry>('idempotency'));
+    const before = kept();
+    before.begin('loja', 'done', 'd');
+    before.finish('loja', 'done', reply('{"ok":true}'));
+    before.begin('loja', 'cut', 'd');
+    before.begin('loja', 'gone', 'd');
+    before.release('loja', 'gone');
+    storage.flush();
+
+    now += 5000;
+    const after = kept();
+    expect(after.begin('loja', 'done', 'd')).toEqual({ kind: 'replay', reply: reply('{"ok":true}') });
+    // Its change may be on disk already: repeats are told to look, for as long as the key lasts.
+    expect(after.begin('loja', 'cut', 'd').kind).toBe('running');
+    expect(after.begin('loja', 'gone', 'd').kind).toBe('new');
+    now += idempotencyKeepMs;
+    expect(after.begin('loja', 'cut', 'd').kind).toBe('new');
+    storage.close();
   });
 
   it('frees a released key and one whose request never answered', () => {

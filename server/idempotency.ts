@@ -3,9 +3,11 @@
 // changes nothing. Keys live per store, each with a digest of its request, for a day of the server's
 // clock, in a table of bounded size. A request without the header is served as before.
 import { createHash } from 'node:crypto';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest, onResponseAsyncHookHandler, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import type { Clock } from './auth';
 import { ApiError } from './http';
+import { noJournal, type KindJournal } from './journal';
 import type { Context } from './state';
 
 export const idempotencyHeader = 'idempotency-key';
@@ -48,11 +50,49 @@ interface Entry {
   startedAt: number;
   expiresAt: number;
   reply: StoredReply | null;
+  /**
+   * Read back from disk without a reply: its request was cut by a stop of the server, maybe after its
+   * change was written. It is never run again; its repeats are told to look at the tab.
+   */
+  interrupted?: boolean;
+}
+
+/**
+ * A key as it is kept on disk. The reply's body is deflated: it is mostly the tab's JSON, which packs
+ * to a few per cent, and a payment would otherwise write the whole tab again.
+ */
+export interface KeptEntry {
+  scope: string;
+  key: string;
+  digest: string;
+  startedAt: number;
+  expiresAt: number;
+  reply: { status: number; contentType: string; deflated: string } | null;
+}
+
+function keptEntry(scope: string, key: string, entry: Entry): KeptEntry {
+  const { digest, startedAt, expiresAt, reply } = entry;
+  return {
+    scope,
+    key,
+    digest,
+    startedAt,
+    expiresAt,
+    reply: reply && { status: reply.status, contentType: reply.contentType, deflated: deflateRawSync(reply.body, { level: 1 }).toString('base64') },
+  };
+}
+
+function entryOf(kept: KeptEntry): Entry {
+  const { digest, startedAt, expiresAt, reply } = kept;
+  if (!reply) return { digest, startedAt, expiresAt, reply: null, interrupted: true };
+  const body = inflateRawSync(Buffer.from(reply.deflated, 'base64')).toString('utf8');
+  return { digest, startedAt, expiresAt, reply: { status: reply.status, contentType: reply.contentType, body } };
 }
 
 export type Begin = { kind: 'new' } | { kind: 'replay'; reply: StoredReply } | { kind: 'running' } | { kind: 'other' };
 
 interface Scope {
+  id: string;
   /** In the order the keys were first seen, so the oldest are always at the front. */
   entries: Map<string, Entry>;
   bytes: number;
@@ -66,8 +106,25 @@ export class IdempotencyStore {
   constructor(
     private readonly now: Clock,
     limits: Partial<IdempotencyLimits> = {},
+    private readonly journal: KindJournal<KeptEntry> = noJournal(),
+    kept: readonly KeptEntry[] = [],
   ) {
     this.limits = { ...defaultIdempotencyLimits, ...limits };
+    const at = now();
+    for (const k of kept) {
+      if (k.expiresAt <= at) {
+        journal.del(`${k.scope}\u0000${k.key}`);
+        continue;
+      }
+      const scope = this.scope(k.scope);
+      const entry = entryOf(k);
+      scope.entries.set(k.key, entry);
+      scope.bytes += entry.reply?.body.length ?? 0;
+    }
+  }
+
+  private note(scopeId: string, key: string, entry: Entry, move = false): void {
+    this.journal.put(`${scopeId}\u0000${key}`, () => keptEntry(scopeId, key, entry), move);
   }
 
   /** Claims `key` for a request with `digest`, or says what the key already stands for. */
@@ -79,11 +136,14 @@ export class IdempotencyStore {
     if (known) {
       if (known.digest !== digest) return { kind: 'other' };
       if (known.reply) return { kind: 'replay', reply: known.reply };
-      if (now - known.startedAt < this.limits.abandonMs) return { kind: 'running' };
+      if (known.interrupted || now - known.startedAt < this.limits.abandonMs) return { kind: 'running' };
       this.drop(scope, key);
     }
     while (scope.entries.size >= this.limits.maxKeys) this.dropOldest(scope);
-    scope.entries.set(key, { digest, startedAt: now, expiresAt: now + this.limits.keepMs, reply: null });
+    const entry: Entry = { digest, startedAt: now, expiresAt: now + this.limits.keepMs, reply: null };
+    scope.entries.set(key, entry);
+    // Written with the change it stands for, so that no stop can keep the change and lose the key.
+    this.note(scopeId, key, entry, true);
     return { kind: 'new' };
   }
 
@@ -94,6 +154,7 @@ export class IdempotencyStore {
     if (!scope || !entry || entry.reply) return;
     entry.reply = reply;
     scope.bytes += reply.body.length;
+    this.note(scopeId, key, entry);
     while (scope.bytes > this.limits.maxBytes && scope.entries.size > 1) this.dropOldest(scope);
   }
 
@@ -113,11 +174,12 @@ export class IdempotencyStore {
 
   clear(): void {
     this.scopes.clear();
+    this.journal.clear();
   }
 
   private scope(id: string): Scope {
     let scope = this.scopes.get(id);
-    if (!scope) this.scopes.set(id, (scope = { entries: new Map(), bytes: 0 }));
+    if (!scope) this.scopes.set(id, (scope = { id, entries: new Map(), bytes: 0 }));
     return scope;
   }
 
@@ -137,6 +199,7 @@ export class IdempotencyStore {
     const entry = scope.entries.get(key);
     if (!entry) return;
     scope.entries.delete(key);
+    this.journal.del(`${scope.id}\u0000${key}`);
     scope.bytes -= entry.reply?.body.length ?? 0;
   }
 }
@@ -168,7 +231,7 @@ const storesByContext = new WeakMap<Context, IdempotencyStore>();
 export function idempotencyOf(ctx: Context): IdempotencyStore {
   let store = storesByContext.get(ctx);
   if (!store) {
-    const created = new IdempotencyStore(ctx.now);
+    const created = new IdempotencyStore(ctx.now, {}, ctx.storage.kind('idempotency'), ctx.storage.kept<KeptEntry>('idempotency'));
     ctx.onReset(() => created.clear());
     storesByContext.set(ctx, created);
     store = created;

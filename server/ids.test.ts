@@ -42,7 +42,7 @@ describe('ids made at run time', () => {
     const again = await dayOn(after, 'mesa-1');
     const all = [old, fresh, again].flatMap((d) => [d.tab, d.order, d.payment]);
     expect(new Set(all).size).toBe(all.length);
-    // Order numbers are the day's own and may well repeat; they name nothing.
+    // Two in-memory databases are two days: their order numbers may well repeat; they name nothing.
     expect(fresh.number).toBe(old.number);
 
     const cookie = await after.login('joao@demo.local');

@@ -8,6 +8,8 @@ export function installKitchen(app: FastifyInstance, ctx: Context): void {
     for (const store of ctx.state.stores.values()) {
       if (store.modules.mesas !== false) ctx.state.floor.kitchenStep(store.id);
     }
+    // A failure is the next request's to report.
+    ctx.persistSoon().catch(() => {});
   }, ctx.kitchenMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

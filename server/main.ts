@@ -1,9 +1,14 @@
 // `npm start`: runs the store server with the built app. Settings come from the environment.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { createServer } from './app';
 import { devModeFor } from './dev';
 import { seedDir } from './state';
+import { memoryData } from './storage';
+
+/** Where the day is kept unless MORVELA_DATA says otherwise. */
+const defaultDataFile = fileURLToPath(new URL('../data/morvela.db', import.meta.url));
 
 interface DemoSignIn {
   store_id: string;
@@ -46,10 +51,25 @@ function demoSignIns(): DemoSignIn[] {
   }
 }
 
+/** The database file with its write-ahead log and the key file beside it. */
+function wipe(file: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal', '.staff-codes.key']) rmSync(`${file}${suffix}`, { force: true });
+}
+
 async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
   const devMode = devModeFor(host, process.env.MORVELA_DEV);
+  const data = process.env.MORVELA_DATA || defaultDataFile;
+  const fresh = process.argv.includes('--fresh');
+  if (fresh && data !== memoryData) wipe(data);
   const server = await createServer({
+    data,
+    // The memory may now hold what the disk does not: stop, and start again from the disk.
+    onStorageFailure: (e) => {
+      console.error(`Falha ao gravar em ${data}: ${e.message}`);
+      process.exitCode = 1;
+      setImmediate(() => process.kill(process.pid, 'SIGTERM'));
+    },
     dev: devMode.dev,
     devOnNetwork: devMode.onNetwork,
     publicUrl: process.env.MORVELA_PUBLIC_URL,
@@ -63,6 +83,7 @@ async function main(): Promise<void> {
     const { port: p } = new URL(base);
     for (const a of lanAddresses()) lines.push(`  na rede local: http://${a}:${p}/`);
   }
+  lines.push(data === memoryData ? 'Dados: só na memória (somem ao parar o servidor)' : `Dados: ${data}${fresh ? ' (começando do zero)' : ''}`);
   if (server.context.publicUrl) lines.push(`Endereço público (links dos códigos): ${server.context.publicUrl}/`);
   lines.push(devMode.notice);
   lines.push('', 'Acessos de demonstração (senha / PIN):');
@@ -76,7 +97,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     server.close().then(
-      () => process.exit(0),
+      () => process.exit(process.exitCode ?? 0),
       () => process.exit(1),
     );
   };

@@ -1,6 +1,7 @@
 // The menu of each store: categories, products with their options, stock, and the payment methods
 // the store accepts. Read from seed/menu.json (pictures from seed/img/); stock changes as orders come in.
 import { readdirSync, readFileSync } from 'node:fs';
+import { noJournal, type KindJournal } from './journal';
 import { pricings, type PricedGroup, type PricedOption, type PricedProduct, type Pricing } from './pricing';
 import { SeedReader, readJson, type Json } from './seed-read';
 
@@ -270,14 +271,33 @@ function copyMenu(m: StoreMenu): StoreMenu {
   };
 }
 
-/** The menus of every store, as orders leave them. A fresh one (a reset) starts from the seed again. */
+/** The units a counted product has left, as kept on disk under "<store>\u0000<product>". */
+export type StockRecord = number;
+
+/** The menus of every store, as orders leave them; the stock they took is kept on disk. */
+
 export class Menus {
   private readonly stores = new Map<string, StoreMenu>();
+  private readonly storeOf = new WeakMap<MenuProduct, string>();
   readonly images: ReadonlyMap<string, Buffer>;
 
-  constructor(seed: MenuSeed) {
-    for (const m of seed.stores) this.stores.set(m.storeId, copyMenu(m));
+  /** `kept`: stock read back from disk; a product without a row has its seed stock. */
+  constructor(
+    seed: MenuSeed,
+    private readonly journal: KindJournal<StockRecord> = noJournal(),
+    kept: ReadonlyArray<{ key: string; doc: StockRecord }> = [],
+  ) {
+    for (const m of seed.stores) {
+      const menu = copyMenu(m);
+      this.stores.set(m.storeId, menu);
+      for (const c of menu.categories) for (const p of c.products) this.storeOf.set(p, m.storeId);
+    }
     this.images = seed.images;
+    for (const { key, doc } of kept) {
+      const [storeId = '', productId = ''] = key.split('\u0000');
+      const product = this.stores.has(storeId) ? this.product(storeId, productId) : undefined;
+      if (product && product.stock !== null && typeof doc === 'number') product.stock = doc;
+    }
   }
 
   /** A store without a menu in the seed has an empty one that accepts the usual methods. */
@@ -305,7 +325,10 @@ export class Menus {
 
   /** Takes units of counted stock; the caller has checked that they are there. */
   take(product: MenuProduct, units: number): void {
-    if (product.stock !== null) product.stock = Math.max(0, product.stock - units);
+    if (product.stock === null) return;
+    product.stock = Math.max(0, product.stock - units);
+    const storeId = this.storeOf.get(product);
+    if (storeId !== undefined) this.journal.put(`${storeId}\u0000${product.id}`, () => product.stock ?? 0);
   }
 }
 

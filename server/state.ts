@@ -1,11 +1,14 @@
-// In-memory state of the store server, built from the JSON seed files and rebuilt by reset.
+// State of the store server: the working copy in memory, kept on disk by `storage.ts`. An empty
+// database gets the JSON seed files; reset wipes it and seeds it again.
 import { fileURLToPath } from 'node:url';
-import { AttemptLimiter, HashQueue, SessionStore, type Clock } from './auth';
+import { AttemptLimiter, HashQueue, SessionStore, type Clock, type Session } from './auth';
 import { StoreEvents } from './events';
-import { Floor } from './floor';
+import { Floor, newIdPrefix, type FloorIds, type FloorJournal, type Order, type Payment, type StoreFloorRecord, type Tab } from './floor';
 import { readFloorFile, type StoreFloorSeed } from './floor-seed';
+import type { Journal } from './journal';
 import { Menus, readMenuFile, type MenuSeed } from './menu';
 import { SeedReader, readJson } from './seed-read';
+import { Storage, memoryData } from './storage';
 
 export const seedDir = fileURLToPath(new URL('./seed/', import.meta.url));
 
@@ -173,8 +176,16 @@ export class State {
   /** The menu of every store, with its stock. */
   readonly menus: Menus;
 
-  /** `emit` hears of every change of the floor (the event streams listen to it). */
-  constructor(seed: Seed, now: Clock, emit: (storeId: string, kind: string, data: Record<string, unknown>) => void = () => {}) {
+  /**
+   * `emit` hears of every change of the floor (the event streams listen to it). The state is read from
+   * `storage`, or seeded into it when it is empty.
+   */
+  constructor(
+    seed: Seed,
+    now: Clock,
+    emit: (storeId: string, kind: string, data: Record<string, unknown>) => void = () => {},
+    storage: Storage = new Storage({ path: memoryData }),
+  ) {
     this.permissions = seed.permissions.map((p) => ({ ...p }));
     for (const s of seed.stores) {
       this.stores.set(s.id, {
@@ -194,19 +205,28 @@ export class State {
       passwordHash: m.password_hash,
       pinHash: m.pin_hash,
     }));
-    this.sessions = new SessionStore(now);
+    this.sessions = new SessionStore(now, storage.kind<Session>('sessions'), storage.all<Session>('sessions'));
     this.loginAttempts = new AttemptLimiter(now, attemptLimits.perEmail);
     this.loginByAddress = new AttemptLimiter(now, attemptLimits.loginPerAddress);
     this.pinAttempts = new AttemptLimiter(now, attemptLimits.perPhone);
     this.pinByMember = new AttemptLimiter(now, attemptLimits.perMember);
     this.pinByAddress = new AttemptLimiter(now, attemptLimits.pinPerAddress);
-    this.floor = new Floor(seed.floor, {
+    const deps = {
       now,
       emit,
-      staffName: (id) => this.staffById(id)?.name,
-      servicePercent: (storeId) => this.stores.get(storeId)?.servicePercent ?? 0,
-    });
-    this.menus = new Menus(seed.menu);
+      staffName: (id: string) => this.staffById(id)?.name,
+      servicePercent: (storeId: string) => this.stores.get(storeId)?.servicePercent ?? 0,
+      journal: floorJournal(storage.journal, () => this.floor),
+    };
+    if (storage.seeded) {
+      this.floor = Floor.restore(readFloor(storage), deps);
+    } else {
+      // A file database names even its seed records under its own prefix, so that an id from a wiped
+      // one never lands on a record of the new. The tests' in-memory one keeps the seed's names.
+      this.floor = new Floor(seed.floor, deps, { prefix: newIdPrefix(), renameSeed: storage.path !== memoryData });
+      writeFloor(storage.journal, this.floor);
+    }
+    this.menus = new Menus(seed.menu, storage.kind<number>('stock'), storage.all<number>('stock'));
   }
 
   staffById(id: string): Staff | undefined {
@@ -240,6 +260,58 @@ export class State {
   }
 }
 
+type TabRecord = Omit<Tab, 'orders' | 'payments'>;
+type PaymentRecord = Payment & { tabId: string };
+
+function tabRecord(tab: Tab): TabRecord {
+  const { orders: _orders, payments: _payments, ...record } = tab;
+  return record;
+}
+
+function floorJournal(journal: Journal, floor: () => Floor): FloorJournal {
+  return {
+    tab: (tab) => journal.put('tabs', tab.id, () => tabRecord(tab)),
+    order: (order) => journal.put('orders', order.id, () => order),
+    payment: (tab, payment) => journal.put('payments', payment.id, (): PaymentRecord => ({ ...payment, tabId: tab.id })),
+    // The tables are written with the seed; each send moves only the number.
+    store: (storeId) => journal.put('meta', `next-number:${storeId}`, () => floor().storeRecord(storeId).nextNumber),
+    ids: () => journal.put('meta', 'ids', () => floor().ids()),
+  };
+}
+
+/** The whole floor into the journal: a freshly seeded database. */
+function writeFloor(journal: Journal, floor: Floor): void {
+  const notes = floorJournal(journal, () => floor);
+  notes.ids();
+  for (const storeId of floor.storeIds()) {
+    const { tables } = floor.storeRecord(storeId);
+    journal.put('stores', storeId, () => ({ storeId, tables }));
+    notes.store(storeId);
+    for (const tab of floor.tabs(storeId)) {
+      notes.tab(tab);
+      for (const order of tab.orders) notes.order(order);
+      for (const payment of tab.payments) notes.payment(tab, payment);
+    }
+  }
+}
+
+function readFloor(storage: Storage): { ids: FloorIds; stores: StoreFloorRecord[]; tabs: Tab[] } {
+  const ids = storage.get<FloorIds>('meta', 'ids')!;
+  const tabs = new Map<string, Tab>();
+  for (const { doc } of storage.all<TabRecord>('tabs')) tabs.set(doc.id, { ...doc, orders: [], payments: [] });
+  for (const { doc } of storage.all<Order>('orders')) tabs.get(doc.tabId)?.orders.push(doc);
+  for (const { doc } of storage.all<PaymentRecord>('payments')) {
+    const { tabId, ...payment } = doc;
+    tabs.get(tabId)?.payments.push(payment);
+  }
+  for (const tab of tabs.values()) tab.orders.sort((a, b) => a.number - b.number);
+  const stores = storage.kept<Omit<StoreFloorRecord, 'nextNumber'>>('stores').map((s) => ({
+    ...s,
+    nextNumber: storage.get<number>('meta', `next-number:${s.storeId}`) ?? 101,
+  }));
+  return { ids, stores, tabs: [...tabs.values()] };
+}
+
 export interface ContextOptions {
   dev: boolean;
   /** Development controls answer even while the server listens on a network address. */
@@ -253,6 +325,8 @@ export interface ContextOptions {
   pingMs?: number;
   /** Milliseconds between two steps of the demo kitchen. */
   kitchenMs?: number;
+  /** The database file, or ":memory:" (the default). */
+  data?: string;
 }
 
 /** What every route sees: the options and the current state (replaced as a whole by reset). */
@@ -270,6 +344,10 @@ export class Context {
   readonly events = new StoreEvents();
   /** Password and PIN checks, a few at a time. */
   readonly hashes = new HashQueue();
+  /** Where the state is kept. */
+  readonly storage: Storage;
+  /** Set when a write failed: the memory may hold what the disk does not, so nothing more is served. */
+  storageFailure: Error | null = null;
   private readonly resetListeners: Array<() => void> = [];
   private readonly sessionEndListeners: Array<() => void> = [];
 
@@ -285,18 +363,59 @@ export class Context {
     this.now = opts.now;
     this.pingMs = opts.pingMs ?? 10_000;
     this.kitchenMs = opts.kitchenMs ?? 8_000;
+    this.storage = new Storage({ path: opts.data ?? memoryData });
     this.state = this.freshState();
+    this.persist();
   }
 
   private freshState(): State {
-    return new State(this.seed, this.now, (storeId, kind, data) => this.events.emit(storeId, kind, data));
+    return new State(this.seed, this.now, (storeId, kind, data) => this.events.emit(storeId, kind, data), this.storage);
   }
 
-  /** Back to the seed: sessions, attempt counts and everything else start over. */
+  private commit: Promise<void> | null = null;
+
+  /**
+   * Writes what changed by the end of this turn of the event loop, in one transaction: the requests
+   * answered in the same turn share it (and its one flush to the disk), each of them whole. Resolves
+   * at once when nothing is waiting to be written.
+   */
+  persistSoon(): Promise<void> {
+    if (this.storageFailure) return Promise.reject(this.storageFailure);
+    if (this.commit) return this.commit;
+    if (!this.storage.journal.pending) return Promise.resolve();
+    this.commit = new Promise<void>((resolve, reject) => {
+      setImmediate(() => {
+        this.commit = null;
+        try {
+          this.persist();
+          resolve();
+        } catch (e) {
+          reject(e as Error);
+        }
+      });
+    });
+    return this.commit;
+  }
+
+  /** Writes what changed, in one transaction, now. */
+  persist(): void {
+    if (this.storageFailure) throw this.storageFailure;
+    try {
+      this.storage.flush();
+    } catch (e) {
+      this.storageFailure = e instanceof Error ? e : new Error(String(e));
+      throw this.storageFailure;
+    }
+  }
+
+  /** Back to the seed: the database is emptied and seeded again; sessions, attempt counts and everything else start over. */
   reset(): void {
+    this.storage.wipe();
+    for (const fn of this.resetListeners) fn();
+    this.storage.flush();
     this.state = this.freshState();
     this.events.restart();
-    for (const fn of this.resetListeners) fn();
+    this.persist();
   }
 
   /** For parts that keep their own runtime data (faults, streams) and must drop it on reset. */

@@ -1,6 +1,7 @@
 // The phones registered for push messages, each under the member signed in on it.
 import type { FastifyInstance } from 'fastify';
 import { authOf, bodyOf, errors, needs } from '../http';
+import { noJournal, type KindJournal } from '../journal';
 import type { Context, Staff } from '../state';
 
 const maxTokenLength = 4096;
@@ -20,15 +21,26 @@ export interface DeviceRegistration {
 export class StaffDevices {
   private readonly byToken = new Map<string, DeviceRegistration>();
 
-  constructor(private readonly now: () => number) {}
+  /** `kept`: the registrations read back from disk, oldest first. */
+  constructor(
+    private readonly now: () => number,
+    private readonly journal: KindJournal<DeviceRegistration> = noJournal(),
+    kept: ReadonlyArray<{ doc: DeviceRegistration }> = [],
+  ) {
+    for (const { doc } of kept) this.byToken.set(doc.token, doc);
+  }
 
   register(token: string, platform: string, member: Pick<Staff, 'id' | 'storeId'>): DeviceRegistration {
     const reg = { token, platform, staffId: member.id, storeId: member.storeId, updatedAt: this.now() };
     // Re-inserted, so that the map's order is the order of the last registration.
     this.byToken.delete(token);
     this.byToken.set(token, reg);
+    this.journal.put(token, () => reg, true);
     const theirs = [...this.byToken.values()].filter((r) => r.staffId === member.id);
-    for (const old of theirs.slice(0, Math.max(0, theirs.length - maxDevicesPerMember))) this.byToken.delete(old.token);
+    for (const old of theirs.slice(0, Math.max(0, theirs.length - maxDevicesPerMember))) {
+      this.byToken.delete(old.token);
+      this.journal.del(old.token);
+    }
     return { ...reg };
   }
 
@@ -37,6 +49,7 @@ export class StaffDevices {
     const reg = this.byToken.get(token);
     if (!reg || reg.staffId !== member.id) return false;
     this.byToken.delete(token);
+    this.journal.del(token);
     return true;
   }
 
@@ -51,6 +64,7 @@ export class StaffDevices {
 
   clear(): void {
     this.byToken.clear();
+    this.journal.clear();
   }
 }
 
@@ -60,7 +74,7 @@ const devicesByContext = new WeakMap<Context, StaffDevices>();
 export function staffDevicesOf(ctx: Context): StaffDevices {
   let devices = devicesByContext.get(ctx);
   if (!devices) {
-    const created = new StaffDevices(ctx.now);
+    const created = new StaffDevices(ctx.now, ctx.storage.kind('devices'), ctx.storage.all('devices'));
     ctx.onReset(() => created.clear());
     devicesByContext.set(ctx, created);
     devices = created;

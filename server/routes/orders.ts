@@ -10,9 +10,6 @@ import { orderJson, seesValues, tabJson } from '../views';
 
 export function ordersRoutes(app: FastifyInstance, ctx: Context): void {
   const serve = { preHandler: needs(ctx, { perm: 'mesas.atender', module: 'mesas' }) };
-  // Keyed by the tab object itself, so a reset (new tabs) forgets every key.
-  const accepted = new WeakMap<Tab, Map<string, Order>>();
-
   const answer = (auth: Auth, tab: Tab, order: Order) => {
     const values = seesValues(ctx.state, auth.staff);
     return { ...tabJson(ctx.state.floor, tab, values), order: orderJson(order, values) };
@@ -26,17 +23,15 @@ export function ordersRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyOf(request);
     const key = clientKeyOf(body.client_key);
     // Before any other check: the first send may have taken the last units or the tab may have closed since.
-    const known = accepted.get(tab)?.get(key);
+    const known = floor.orderByClientKey(tab, key);
     if (known) return answer(auth, tab, known);
     if (!isOpen(tab)) throw floorErrors.closed();
 
     // Everything is checked before anything changes; from here on nothing can fail.
     const cart = checkCart(menus.of(auth.store.id), body);
     for (const line of cart.lines) menus.take(line.product, line.qty);
-    const order = floor.addOrder(tab, { id: auth.staff.id, name: auth.staff.name }, cart.lines.map(itemOf), cart.notes);
-    let keys = accepted.get(tab);
-    if (!keys) accepted.set(tab, (keys = new Map()));
-    keys.set(key, order);
+    // The key is kept on the order itself, so that it lasts as long as the order does.
+    const order = floor.addOrder(tab, { id: auth.staff.id, name: auth.staff.name }, cart.lines.map(itemOf), cart.notes, key);
     return answer(auth, tab, order);
   });
 }

@@ -3,6 +3,7 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter, type Clock } from '../auth';
 import { ApiError, bodyOf, errors } from '../http';
+import { noJournal, type KindJournal } from '../journal';
 import type { Context, Staff } from '../state';
 import { startSession } from './auth';
 
@@ -40,7 +41,7 @@ export function staffCodeLink(origin: string, code: string): string {
   return `${origin.replace(/\/+$/, '')}${staffLinkPath}?codigo=${encodeURIComponent(code)}`;
 }
 
-interface PendingCode {
+export interface PendingCode {
   staffId: string;
   storeId: string;
   expiresAt: number;
@@ -56,15 +57,24 @@ export interface IssuedCode {
  * dump of the state gives nothing that signs in. One live code per member: a new one replaces the old.
  */
 export class StaffCodes {
-  private readonly key = randomBytes(32);
   private readonly byDigest = new Map<string, PendingCode>();
   private limiter: AttemptLimiter;
 
+  /** `key`: the HMAC key, kept apart from the codes; `kept`: the codes read back from disk. */
   constructor(
     private readonly now: Clock,
     private readonly ttlMs = staffCodeTtlMs,
+    private readonly key: Buffer = randomBytes(32),
+    private readonly journal: KindJournal<PendingCode> = noJournal(),
+    kept: ReadonlyArray<{ key: string; doc: PendingCode }> = [],
   ) {
     this.limiter = new AttemptLimiter(now, staffCodeMaxFailures, staffCodeWindowMs);
+    for (const { key: digest, doc } of kept) this.byDigest.set(digest, doc);
+    this.prune();
+  }
+
+  private forget(digest: string): void {
+    if (this.byDigest.delete(digest)) this.journal.del(digest);
   }
 
   private digest(code: string): string {
@@ -73,7 +83,7 @@ export class StaffCodes {
 
   private prune(): void {
     const now = this.now();
-    for (const [digest, p] of this.byDigest) if (p.expiresAt <= now) this.byDigest.delete(digest);
+    for (const [digest, p] of this.byDigest) if (p.expiresAt <= now) this.forget(digest);
   }
 
   /** Failures per client address. */
@@ -83,11 +93,14 @@ export class StaffCodes {
 
   issue(member: Pick<Staff, 'id' | 'storeId'>): IssuedCode {
     this.prune();
-    for (const [digest, p] of this.byDigest) if (p.staffId === member.id) this.byDigest.delete(digest);
+    for (const [digest, p] of this.byDigest) if (p.staffId === member.id) this.forget(digest);
     let code = newStaffCode();
     while (this.byDigest.has(this.digest(code))) code = newStaffCode();
     const expiresAt = this.now() + this.ttlMs;
-    this.byDigest.set(this.digest(code), { staffId: member.id, storeId: member.storeId, expiresAt });
+    const pending = { staffId: member.id, storeId: member.storeId, expiresAt };
+    const digest = this.digest(code);
+    this.byDigest.set(digest, pending);
+    this.journal.put(digest, () => pending);
     return { code, expiresAt };
   }
 
@@ -97,7 +110,7 @@ export class StaffCodes {
     const digest = this.digest(code);
     const pending = this.byDigest.get(digest);
     if (!pending) return null;
-    this.byDigest.delete(digest);
+    this.forget(digest);
     return { staffId: pending.staffId, storeId: pending.storeId };
   }
 
@@ -105,12 +118,14 @@ export class StaffCodes {
   expireAll(): number {
     const n = this.byDigest.size;
     this.byDigest.clear();
+    this.journal.clear();
     return n;
   }
 
   /** Codes and attempt counts start over. */
   clear(): void {
     this.byDigest.clear();
+    this.journal.clear();
     this.limiter = new AttemptLimiter(this.now, staffCodeMaxFailures, staffCodeWindowMs);
   }
 
@@ -126,7 +141,7 @@ const codesByContext = new WeakMap<Context, StaffCodes>();
 export function staffCodesOf(ctx: Context): StaffCodes {
   let codes = codesByContext.get(ctx);
   if (!codes) {
-    const created = new StaffCodes(ctx.now);
+    const created = new StaffCodes(ctx.now, staffCodeTtlMs, ctx.storage.secret('staff-codes'), ctx.storage.kind('staff_codes'), ctx.storage.all('staff_codes'));
     ctx.onReset(() => created.clear());
     codesByContext.set(ctx, created);
     codes = created;
