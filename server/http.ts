@@ -25,9 +25,19 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
+/** An absolute-form request target (`http://host/path`), which HTTP/1.1 servers must accept. */
+const absoluteTarget = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/** Whether the target is the origin form (`/path?query`) a browser or the app sends to a server. */
+export function isOriginForm(url: string): boolean {
+  return url.startsWith('/');
+}
+
+/** The path of a request target as the router reads it: without scheme and host, query or fragment. */
 export function pathOf(url: string): string {
-  const q = url.search(/[?#]/);
-  return q < 0 ? url : url.slice(0, q);
+  const path = url.replace(absoluteTarget, '') || '/';
+  const q = path.search(/[?#]/);
+  return q < 0 ? path : path.slice(0, q) || '/';
 }
 
 /** Dots, doubled slashes, backslashes and ";params" resolved away, in lower case. */
