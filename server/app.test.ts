@@ -414,15 +414,13 @@ describe('development controls', () => {
   it('are absent when dev is off, even from loopback and without the marker', async () => {
     const prod = await createServer({ dev: false, marker, staticDir: emptyDir });
     try {
+      // Exactly as a path that never existed: with the marker 404, without it the marker's 403.
       for (const m of [marker, null]) {
-        const res = await prod.app.inject({
-          method: 'POST',
-          url: '/api/_dev/reset',
-          headers: m ? { 'x-morvela-request': m } : {},
-          remoteAddress: '127.0.0.1',
-        });
-        expect(res.statusCode).toBe(404);
-        expect(res.json().code).toBe('not_found');
+        const answer = (url: string) =>
+          prod.app.inject({ method: 'POST', url, headers: m ? { 'x-morvela-request': m } : {}, remoteAddress: '127.0.0.1' });
+        const [dev, unknown] = [await answer('/api/_dev/reset'), await answer('/api/nothing-here')];
+        expect([dev.statusCode, dev.json()]).toEqual([unknown.statusCode, unknown.json()]);
+        expect(dev.statusCode).toBe(m ? 404 : 403);
       }
     } finally {
       await prod.close();

@@ -4,7 +4,7 @@ import { floorErrors, type Tab } from '../floor';
 import { authOf, bodyOf, errors, needs, requirePerm, type Auth, type Body } from '../http';
 import { idempotentHooks } from '../idempotency';
 import type { Context } from '../state';
-import { seesValues, tabJson, tablesJson, todayJson } from '../views';
+import { seesValues, tabJson, tablesJson, todayJson, valuesPerm } from '../views';
 
 const maxCustomerName = 80;
 const maxReason = 200;
@@ -53,6 +53,12 @@ const changes: Record<string, Change> = {
     ctx.state.floor.setSplit(tab, v);
   },
 };
+
+/**
+ * The right each change needs beyond serving tables: the service charge is an amount of the bill, so
+ * only a member who sees the values may take it off or put it back.
+ */
+const changeNeeds: Partial<Record<string, string>> = { service: valuesPerm };
 
 function oneChange(body: Body): [string, unknown] {
   const keys = Object.keys(body);
@@ -104,6 +110,8 @@ export function tablesRoutes(app: FastifyInstance, ctx: Context): void {
     const auth = authOf(request);
     const tab = tabOf(ctx, auth, request.params.id);
     const [key, value] = oneChange(bodyOf(request));
+    const perm = changeNeeds[key];
+    if (perm) requirePerm(ctx, auth, perm);
     changes[key]!(ctx, tab, value);
     return answer(ctx, auth, tab);
   });
