@@ -7,6 +7,7 @@ import { idempotentHooks } from '../idempotency';
 import { paymentLabels, paymentMethods, type PaymentMethod } from '../menu';
 import { moneyText } from '../pricing';
 import type { Context } from '../state';
+import { checkPaymentRoom } from '../tab-bounds';
 import { seesValues, tabJson } from '../views';
 
 /** Either right lets a member receive; the administrator holds both. */
@@ -98,6 +99,7 @@ export function paymentsRoutes(app: FastifyInstance, ctx: Context): void {
     const values = seesValues(ctx.state, auth.staff);
     const checked = checkPayments(ctx, auth.store.id, bodyOf(request), floor.totals(tab).remaining, close, values);
     if (close && checked.remainingCents > 0) throw paymentErrors.remaining(checked.remainingCents, values);
+    checkPaymentRoom(tab, checked.entries.length);
     floor.receive(tab, { id: auth.staff.id, name: auth.staff.name }, checked.entries, close);
     const json: Record<string, unknown> = { ...tabJson(floor, tab, values), closed: close, change: checked.changeCents / 100 };
     // Like every other amount, what is left is shown only to roles that see the values.
