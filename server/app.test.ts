@@ -82,11 +82,13 @@ describe('login', () => {
     }
     const slow = await call('POST', '/api/auth/login', { body: { email: ' MARIA@demo.local', password: 'demo1234' } });
     expect(slow.statusCode).toBe(429);
-    expect(slow.json()).toEqual({ error: 'Muitas tentativas. Aguarde alguns minutos e tente de novo.', code: 'slow' });
+    expect(slow.json()).toEqual({ error: 'Muitas tentativas. Aguarde 10 minutos e tente de novo.', code: 'slow' });
+    expect(slow.headers['retry-after']).toBe('600');
     // Another user is not affected.
     await login('joao@demo.local');
     now += 9 * 60 * 1000;
-    expect((await call('POST', '/api/auth/login', { body: { email: 'maria@demo.local', password: 'demo1234' } })).statusCode).toBe(429);
+    const later = await call('POST', '/api/auth/login', { body: { email: 'maria@demo.local', password: 'demo1234' } });
+    expect([later.statusCode, later.json().error]).toEqual([429, 'Muitas tentativas. Aguarde 1 minuto e tente de novo.']);
     now += 61 * 1000;
     await login('maria@demo.local');
   });

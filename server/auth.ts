@@ -171,6 +171,13 @@ export class AttemptLimiter {
     return this.recent(this.id(key)).length >= this.max;
   }
 
+  /** Milliseconds until the key may try again (the failure that holds it at its limit leaves the window); 0 when it may now. */
+  waitMs(key: string): number {
+    const times = this.recent(this.id(key));
+    if (times.length < this.max) return 0;
+    return Math.max(1, times[times.length - this.max]! + this.windowMs - this.now());
+  }
+
   fail(key: string): void {
     const id = this.id(key);
     this.store(id, [...this.recent(id), this.now()]);

@@ -12,6 +12,7 @@ export const markerHeader = 'x-morvela-request';
 export { ApiError, errors } from './errors';
 
 export function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
+  reply.headers(e.headers);
   return reply.code(e.status).type('application/json; charset=utf-8').send({ error: e.message, code: e.code });
 }
 

@@ -1,13 +1,17 @@
 // Sign-in with user and password, sign-out, and handing the phone to a colleague with a PIN.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BusyError, expiredSessionCookie, hashSecret, reserveAll, sessionCookie, verifySecret, type Reservation } from '../auth';
+import { AttemptLimiter, BusyError, expiredSessionCookie, hashSecret, reserveAll, sessionCookie, verifySecret, type Reservation } from '../auth';
+import { waitText, type AccountSlowdown } from '../slowdown';
 import { ApiError, bodyOf, errors, findAuth, isHttps } from '../http';
 import type { Context, Staff } from '../state';
 
 const wrongLogin = () => new ApiError(401, 'auth', 'Usuário ou senha incorretos.');
-const slowLogin = () => new ApiError(429, 'slow', 'Muitas tentativas. Aguarde alguns minutos e tente de novo.');
+/** The refusal tells how long to wait, in words and in Retry-After. */
+const slow = (message: string, waitMs: number) =>
+  new ApiError(429, 'slow', message.replace('{wait}', waitText(waitMs)), { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+const slowLogin = (waitMs: number) => slow('Muitas tentativas. Aguarde {wait} e tente de novo.', waitMs);
 const wrongPin = () => new ApiError(401, 'pin', 'PIN incorreto. Tente de novo.');
-const slowPin = () => new ApiError(429, 'slow', 'Muitas tentativas de PIN. Aguarde alguns minutos e tente de novo.');
+const slowPin = (waitMs: number) => slow('Muitas tentativas de PIN. Aguarde {wait} e tente de novo.', waitMs);
 const noPin = () => new ApiError(400, 'no_pin', 'Essa pessoa ainda não tem PIN. Entre com usuário e senha.');
 const unknownPerson = () => new ApiError(404, 'not_found', 'Pessoa não encontrada.');
 const busy = () => new ApiError(503, 'busy', 'Muitas entradas ao mesmo tempo. Tente de novo em instantes.');
@@ -35,6 +39,23 @@ async function decoyVerify(secret: string): Promise<void> {
   await verifySecret(secret, decoyHash);
 }
 
+/**
+ * One attempt counted as failed on every limit before it is judged, all or none; or how long the
+ * caller must wait, the longest of the limits that hold it back.
+ */
+function reserveAttempt(limits: Array<[AttemptLimiter, string]>, account: [AccountSlowdown, string]): Reservation[] | number {
+  const wait = Math.max(account[0].waitMs(account[1]), ...limits.map(([limiter, key]) => limiter.waitMs(key)));
+  if (wait > 0) return wait;
+  const held = reserveAll(...limits);
+  const slowed = account[0].reserve(account[1]);
+  // Nothing runs between the check and the reservations, so both hold; were it otherwise, wait a moment.
+  if (!held || !slowed) {
+    for (const r of [...(held ?? []), ...(slowed ? [slowed] : [])]) r.refund();
+    return 1000;
+  }
+  return [...held, slowed];
+}
+
 /** The check, in the hash queue; a full queue gives the attempts back and answers 503. */
 async function judged(ctx: Context, held: Reservation[], check: () => Promise<boolean>): Promise<boolean> {
   try {
@@ -55,17 +76,20 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const email = body.email.trim().toLowerCase();
     if (email.length > maxEmailLength) throw errors.invalid(`O usuário pode ter até ${maxEmailLength} caracteres.`);
     if (body.password.length > maxPasswordLength) throw errors.invalid(`A senha pode ter até ${maxPasswordLength} caracteres.`);
-    const { loginAttempts, loginByAddress } = ctx.state;
-    // Counted as failed before the check, so parallel guesses cannot outrun the limit.
-    const held = reserveAll([loginByAddress, request.ip], [loginAttempts, email]);
-    if (!held) throw slowLogin();
+    const { loginAttempts, loginByAddress, loginSlowdown } = ctx.state;
+    // Counted as failed before the check, so parallel guesses cannot outrun the limit. One address is
+    // locked out of one e-mail; the e-mail from everywhere is only slowed down.
+    const phone = `${email} ${request.ip}`;
+    const held = reserveAttempt([[loginByAddress, request.ip], [loginAttempts, phone]], [loginSlowdown, email]);
+    if (typeof held === 'number') throw slowLogin(held);
     const member = ctx.state.staffByEmail(email);
     const password = body.password;
     const ok = await judged(ctx, held, async () =>
       member ? verifySecret(password, member.passwordHash) : (await decoyVerify(password), false),
     );
     if (!member || !ok) throw wrongLogin();
-    loginAttempts.clear(email);
+    loginAttempts.clear(phone);
+    loginSlowdown.clear(email);
     held[0]!.refund();
     startSession(ctx, request, reply, member);
     return { ok: true };
@@ -93,15 +117,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (!member || member.storeId !== auth.store.id) throw unknownPerson();
     if (!member.pinHash) throw noPin();
     if (body.pin.length > maxPinLength) throw wrongPin();
-    const { pinAttempts, pinByMember, pinByAddress } = ctx.state;
+    const { pinAttempts, pinSlowdown, pinByAddress } = ctx.state;
     const phone = `${member.id} ${request.ip}`;
-    const held = reserveAll([pinByAddress, request.ip], [pinAttempts, phone], [pinByMember, member.id]);
-    if (!held) throw slowPin();
+    const held = reserveAttempt([[pinByAddress, request.ip], [pinAttempts, phone]], [pinSlowdown, member.id]);
+    if (typeof held === 'number') throw slowPin(held);
     const pin = body.pin;
     const hash = member.pinHash;
     if (!(await judged(ctx, held, () => verifySecret(pin, hash)))) throw wrongPin();
     pinAttempts.clear(phone);
-    pinByMember.clear(member.id);
+    pinSlowdown.clear(member.id);
     held[0]!.refund();
     startSession(ctx, request, reply, member);
     return { ok: true };
