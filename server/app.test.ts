@@ -147,9 +147,14 @@ describe('/api/me', () => {
     expect((await call('GET', '/api/me', { cookie })).json().modules.mesas).toBe(true);
   });
 
-  it('ends a session after thirty days', async () => {
+  it('ends a session after thirty days, even one used every day', async () => {
     const cookie = await login('joao@demo.local');
-    now += 30 * 24 * 3600 * 1000 - 1000;
+    const day = 24 * 3600 * 1000;
+    for (let i = 0; i < 29; i++) {
+      now += day;
+      expect((await call('GET', '/api/me', { cookie })).statusCode).toBe(200);
+    }
+    now += day - 1000;
     expect((await call('GET', '/api/me', { cookie })).statusCode).toBe(200);
     now += 1000;
     expect((await call('GET', '/api/me', { cookie })).statusCode).toBe(401);

@@ -1,4 +1,5 @@
 // The store server factory, shared by `npm start` and the tests.
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock } from './auth';
@@ -60,6 +61,21 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** Milliseconds a client has to send a whole request, headers and body. Default 10 000. */
   requestTimeoutMs?: number;
+  /**
+   * The IP address of the one reverse proxy in front (MORVELA_TRUST_PROXY): from it, and only from it,
+   * X-Forwarded-For gives the client's address and X-Forwarded-Proto the scheme. Default none: those
+   * headers are ignored, since anyone can send them.
+   */
+  trustProxy?: string;
+  /** Certificate and private key (PEM) to serve HTTPS directly (MORVELA_TLS_CERT, MORVELA_TLS_KEY). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+}
+
+/** The trusted proxy's address, or a message naming the setting. */
+export function trustedProxy(value: string): string {
+  const address = value.trim();
+  if (isIP(address) === 0) throw new Error(`MORVELA_TRUST_PROXY inválida: "${value}" deve ser o endereço IP do proxy (um só).`);
+  return address;
 }
 
 export interface StoreServer {
@@ -88,7 +104,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
   });
 
   const headersTimeout = opts.headersTimeoutMs ?? 8_000;
-  const app = Fastify({
+  const trustProxy = opts.trustProxy === undefined || opts.trustProxy === '' ? false : trustedProxy(opts.trustProxy);
+  // One factory for both schemes; the server type differs only in what the routes never touch.
+  const app = (Fastify as (o: object) => FastifyInstance)({
+    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
+    trustProxy,
     logger: opts.logger ?? false,
     forceCloseConnections: true,
     // A request that stalls or trickles is dropped; these limits end once it has arrived, so the
@@ -126,7 +146,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
       const address = app.server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
       const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-      return `http://${shown}:${actual}`;
+      return `${opts.tls ? 'https' : 'http'}://${shown}:${actual}`;
     },
     close: () => app.close(),
     reset: () => ctx.reset(),

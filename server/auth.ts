@@ -63,12 +63,16 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
 
 export const sessionCookieName = 'garcom_sid';
 export const sessionMaxAgeSeconds = 30 * 24 * 60 * 60;
+/** A session unused this long ends: a token left behind on the Wi-Fi dies well before its 30 days. */
+export const sessionIdleMs = 3 * 24 * 60 * 60 * 1000;
 
 export interface Session {
   storeId: string;
   staffId: string;
   createdAt: number;
   expiresAt: number;
+  /** The last request it came with. */
+  seenAt: number;
 }
 
 export type Clock = () => number;
@@ -87,7 +91,7 @@ export class SessionStore {
   create(storeId: string, staffId: string): string {
     const token = randomBytes(32).toString('base64url');
     const createdAt = this.now();
-    this.byDigest.set(tokenDigest(token), { storeId, staffId, createdAt, expiresAt: createdAt + sessionMaxAgeSeconds * 1000 });
+    this.byDigest.set(tokenDigest(token), { storeId, staffId, createdAt, expiresAt: createdAt + sessionMaxAgeSeconds * 1000, seenAt: createdAt });
     return token;
   }
 
@@ -95,11 +99,24 @@ export class SessionStore {
     const digest = tokenDigest(token);
     const session = this.byDigest.get(digest);
     if (!session) return null;
-    if (session.expiresAt <= this.now()) {
+    const now = this.now();
+    if (session.expiresAt <= now || now - session.seenAt >= sessionIdleMs) {
       this.byDigest.delete(digest);
       return null;
     }
+    session.seenAt = now;
     return session;
+  }
+
+  /** Ends a member's sessions beyond the `keep` most recently used; answers how many ended. */
+  trim(staffId: string, keep: number): number {
+    // Newest first among equals, so the session just made is always kept.
+    const theirs = [...this.byDigest]
+      .reverse()
+      .filter(([, s]) => s.staffId === staffId)
+      .sort(([, a], [, b]) => b.seenAt - a.seenAt);
+    for (const [digest] of theirs.slice(keep)) this.byDigest.delete(digest);
+    return Math.max(0, theirs.length - keep);
   }
 
   end(token: string): void {

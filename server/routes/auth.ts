@@ -21,14 +21,18 @@ export const maxEmailLength = 254;
 export const maxPasswordLength = 1024;
 export const maxPinLength = 32;
 
+/** Sessions one member holds at once (phones, the panel); a new one ends their least recently used. */
+export const maxSessionsPerMember = 10;
+
 /** Starts a session for `member`, ending the one the request came with. */
 export function startSession(ctx: Context, request: FastifyRequest, reply: FastifyReply, member: Staff): void {
+  const { sessions } = ctx.state;
   const previous = findAuth(ctx, request);
-  if (previous) {
-    ctx.state.sessions.end(previous.token);
-    ctx.sessionsEnded();
-  }
-  const token = ctx.state.sessions.create(member.storeId, member.id);
+  if (previous) sessions.end(previous.token);
+  const token = sessions.create(member.storeId, member.id);
+  const trimmed = sessions.trim(member.id, maxSessionsPerMember);
+  // Their streams close with them.
+  if (previous || trimmed > 0) ctx.sessionsEnded();
   reply.header('set-cookie', sessionCookie(token, isHttps(request)));
 }
 
