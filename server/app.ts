@@ -120,7 +120,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
   });
 
   // Order matters: the dev guard and faults come before the marker rule.
-  installDev(app, ctx);
+  installDev(app, ctx, trustProxy || null);
   installHttp(app, ctx);
   authRoutes(app, ctx);
   meRoutes(app, ctx);

@@ -194,3 +194,13 @@ describe('a phone on the network', () => {
     expect((await local(unmarked)).status).toBe(403);
   });
 });
+
+describe('behind the trusted proxy', () => {
+  it('a request the proxy relays never reaches a control, even without any forwarding header', async () => {
+    const s = await server({ trustProxy: '127.0.0.1' });
+    expect(await tryReset(s, '/api/_dev/reset', '127.0.0.1')).toMatchObject({ status: 404, reset: false });
+    expect(await tryReset(s, '/api/_dev/reset', '::ffff:127.0.0.1')).toMatchObject({ status: 404, reset: false });
+    // Another loopback address of this machine is not the proxy.
+    expect(await tryReset(s, '/api/_dev/reset', '127.0.0.2')).toMatchObject({ status: 200, reset: true });
+  });
+});

@@ -37,6 +37,12 @@ export function isDevRoute(request: FastifyRequest): boolean {
   return route !== undefined && isDevPath(route);
 }
 
+function sameAddress(peer: string | undefined, address: string | null): boolean {
+  if (!peer || !address) return false;
+  const bare = (a: string) => a.replace(/^::ffff:(?=\d+\.)/, '').toLowerCase();
+  return bare(peer) === bare(address);
+}
+
 /** Does the server listen on loopback only (not listening at all, as under inject, counts as such). */
 function listensOnLoopback(app: FastifyInstance): boolean {
   const address = app.server.address();
@@ -216,7 +222,7 @@ function readFault(body: Record<string, unknown>): Fault {
  * does not decode, 400), the fault hook and the dev routes. Must run before the marker rule so a refused
  * dev path looks absent.
  */
-export function installDev(app: FastifyInstance, ctx: Context): Faults {
+export function installDev(app: FastifyInstance, ctx: Context, trustedProxy: string | null = null): Faults {
   const faults = new Faults();
   ctx.onReset(() => faults.clear());
   app.addHook('preClose', async () => faults.shutdown());
@@ -235,6 +241,8 @@ export function installDev(app: FastifyInstance, ctx: Context): Faults {
         (ctx.devOnNetwork || listensOnLoopback(app)) &&
         isLoopback(request.socket.remoteAddress) &&
         !isProxied(request) &&
+        // The proxy in front relays the network, whatever headers it adds or leaves out.
+        !sameAddress(request.socket.remoteAddress, trustedProxy) &&
         // An absolute target is what a proxy is sent; the app and the tests send the path alone.
         isOriginForm(request.url) &&
         isLocalHostHeader(request.headers.host);
