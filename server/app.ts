@@ -3,8 +3,9 @@ import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Clock } from './auth';
+import { capConnections } from './connections';
 import { installDev } from './dev';
-import { clientError, frameworkError, installHttp } from './http';
+import { clientError, frameworkError, installHttp, isLoopback } from './http';
 import { installKitchen } from './kitchen';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
@@ -106,18 +107,23 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
   const headersTimeout = opts.headersTimeoutMs ?? 8_000;
   const trustProxy = opts.trustProxy === undefined || opts.trustProxy === '' ? false : trustedProxy(opts.trustProxy);
   // One factory for both schemes; the server type differs only in what the routes never touch.
+  // A missing Host is refused as JSON by the HTTP rules, not with Node's empty 400.
+  const nodeServer = { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout), requireHostHeader: false };
   const app = (Fastify as (o: object) => FastifyInstance)({
-    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
+    // Over TLS the same server limits go with the certificate.
+    ...(opts.tls ? { https: { ...nodeServer, cert: opts.tls.cert, key: opts.tls.key } } : { http: nodeServer }),
     trustProxy,
     logger: opts.logger ?? false,
     forceCloseConnections: true,
     // A request that stalls or trickles is dropped; these limits end once it has arrived, so the
     // long-lived event streams are not cut by them.
     requestTimeout: Math.max(opts.requestTimeoutMs ?? 10_000, headersTimeout),
-    http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   });
+
+  const bare = (a: string) => a.replace(/^::ffff:(?=\d+\.)/, '');
+  capConnections(app.server, (address) => isLoopback(address) || (trustProxy !== false && bare(address) === bare(trustProxy)));
 
   // Order matters: the dev guard and faults come before the marker rule.
   installDev(app, ctx, trustProxy || null);

@@ -8,6 +8,7 @@ import { paymentLabels, paymentMethods, type PaymentMethod } from '../menu';
 import { moneyText } from '../pricing';
 import type { Context } from '../state';
 import { checkPaymentRoom } from '../tab-bounds';
+import { plainText } from '../text';
 import { seesValues, tabJson } from '../views';
 
 /** Either right lets a member receive; the administrator holds both. */
@@ -70,7 +71,7 @@ function checkPayments(ctx: Context, storeId: string, body: Body, remainingCents
     let note = '';
     if (p.note !== undefined && p.note !== null) {
       if (typeof p.note !== 'string') throw errors.invalid('A observação do pagamento deve ser um texto.');
-      note = p.note.trim();
+      note = plainText(p.note, { lines: true });
       if (note.length > maxPaymentNote) throw errors.invalid(`A observação do pagamento pode ter até ${maxPaymentNote} letras.`);
     }
     left -= amountCents;

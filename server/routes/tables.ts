@@ -4,6 +4,7 @@ import { floorErrors, type Tab } from '../floor';
 import { authOf, bodyOf, errors, needs, requirePerm, type Auth, type Body } from '../http';
 import { idempotentHooks } from '../idempotency';
 import type { Context } from '../state';
+import { plainText } from '../text';
 import { seesValues, tabJson, tablesJson, todayJson, valuesPerm } from '../views';
 
 const maxCustomerName = 80;
@@ -18,7 +19,7 @@ function people(v: unknown): number {
 function customerName(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw errors.invalid('O nome do cliente deve ser um texto.');
-  const name = v.trim();
+  const name = plainText(v);
   if (name.length > maxCustomerName) throw errors.invalid(`O nome do cliente pode ter até ${maxCustomerName} letras.`);
   return name;
 }
@@ -26,7 +27,7 @@ function customerName(v: unknown): string {
 function reason(v: unknown): string {
   if (v === undefined || v === null) return defaultReason;
   if (typeof v !== 'string') throw errors.invalid('O motivo deve ser um texto.');
-  const text = v.trim();
+  const text = plainText(v, { lines: true });
   if (text.length > maxReason) throw errors.invalid(`O motivo pode ter até ${maxReason} letras.`);
   return text === '' ? defaultReason : text;
 }
