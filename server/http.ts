@@ -124,7 +124,7 @@ export function bodyOf(request: FastifyRequest): Body {
   return b as Body;
 }
 
-/** Deepest nesting a body may have: the app's deepest is 4; far deeper would overflow the stack of whatever walks it. */
+/** Deepest nesting a body may have: the app's deepest (a cart's picks) is 5; far deeper would overflow the stack of whatever walks it. */
 export const maxJsonDepth = 32;
 
 /** Whether `value` nests arrays and objects deeper than `max`, walked without recursion. */
