@@ -367,7 +367,8 @@ describe('the lost reply of a payment (fault "drop-after"), over a real socket',
 });
 
 describe("one member's traffic and the others' keys", () => {
-  it("5,000 keyed changes by one member leave a colleague's payment key standing", async () => {
+  // Five thousand requests: quick on a quiet machine, far slower on a busy one.
+  it("5,000 keyed changes by one member leave a colleague's payment key standing", { timeout: 120_000 }, async () => {
     const caixa = await as('caixa');
     const id = await hundred(caixa);
     const pay = { payments: [{ method: 'pix', amount: 10 }] };

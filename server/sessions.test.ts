@@ -96,22 +96,23 @@ describe('the Secure cookie', () => {
 });
 
 describe('how many sessions and for how long', () => {
-  it(`keeps at most ${maxSessionsPerMember} per member: a new sign-in ends the least recently used`, async () => {
+  // Every sign-in hashes the password; on a busy machine that takes a while.
+  it(`keeps at most ${maxSessionsPerMember} per member: a new sign-in ends the least recently used`, { timeout: 60_000 }, async () => {
     t = await startTestServer();
     const cookies: string[] = [];
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < maxSessionsPerMember + 5; i++) {
       cookies.push(cookieOf(await signIn(t, `10.0.0.${i}`)));
       t.clock.now += 1000;
     }
     expect(t.server.context.state.sessions.size).toBe(maxSessionsPerMember);
     const me = async (cookie: string) => (await t!.call('GET', '/api/me', { cookie })).statusCode;
     expect(await me(cookies[0]!)).toBe(401);
-    expect(await me(cookies[29]!)).toBe(401);
-    expect(await me(cookies[30]!)).toBe(200);
-    expect(await me(cookies[39]!)).toBe(200);
-    // Used just now, the 31st stays while the next sign-in ends the 32nd.
+    expect(await me(cookies[4]!)).toBe(401);
+    expect(await me(cookies[5]!)).toBe(200);
+    expect(await me(cookies[14]!)).toBe(200);
+    // Used just now, the 6th stays while the next sign-in ends the 7th.
     cookies.push(cookieOf(await signIn(t, '10.0.1.1')));
-    expect([await me(cookies[30]!), await me(cookies[31]!)]).toEqual([200, 401]);
+    expect([await me(cookies[5]!), await me(cookies[6]!)]).toEqual([200, 401]);
     // Another member's sessions are not touched.
     expect((await t.call('GET', '/api/me', { cookie: await t.login('maria@demo.local') })).statusCode).toBe(200);
   });

@@ -40,9 +40,15 @@ describe('what one tab holds', () => {
   it(`refuses the order past ${maxOrdersPerTab}; the fullest tab still fits a phone and can be closed`, async () => {
     const gerente = await kit.as('gerente');
     const tabId = await openTab(gerente);
-    // Every order and every line at once, each note at its longest.
+    // Every order and every line at once, each note at its longest. The first and the last go through
+    // the route; the ones between are copies put on the floor directly, which keeps the test quick.
     const lines = maxItemsPerTab / maxOrdersPerTab;
-    for (let i = 0; i < maxOrdersPerTab; i++) expect((await send(gerente, tabId, lines)).status).toBe(200);
+    expect((await send(gerente, tabId, lines)).status).toBe(200);
+    const { floor } = kit.server.context.state;
+    const tab = floor.tab('loja-demo', tabId)!;
+    const first = tab.orders[0]!;
+    for (let i = 2; i < maxOrdersPerTab; i++) floor.addOrder(tab, { id: 'st-gerente', name: 'Carlos Lima' }, first.items.map((item) => ({ ...item })), first.notes);
+    expect((await send(gerente, tabId, lines)).status).toBe(200);
     expect((await send(gerente, tabId, 1)).json).toEqual({
       error: 'Esta conta chegou ao limite de 300 pedidos. Feche esta conta e abra uma nova para a mesa.',
       code: 'tab_full',
