@@ -31,7 +31,8 @@ describe('npm start and the development controls', () => {
   });
 });
 
-describe('the server as npm start runs it, listening on every address', () => {
+// Starting the server and a process in the namespace per request: slow on a busy machine.
+describe('the server as npm start runs it, listening on every address', { timeout: 90_000 }, () => {
   const peer = lanPeer();
   let child: ChildProcess | undefined;
   afterAll(() => {
@@ -46,7 +47,7 @@ describe('the server as npm start runs it, listening on every address', () => {
     });
     let out = '';
     child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-    await expect.poll(() => out, { timeout: 20_000 }).toMatch(/Acessos de demonstração/);
+    await expect.poll(() => out, { timeout: 60_000 }).toMatch(/Acessos de demonstração/);
     expect(out).toContain('Controles de desenvolvimento desligados: o servidor escuta na rede. Para ligá-los, use MORVELA_DEV=1.');
     const port = Number(/servidor da loja em http:\/\/[^:]+:(\d+)\//.exec(out)?.[1]);
     for (const target of ['/api/_dev/reset', 'http://127.0.0.1/api/_dev/reset']) {

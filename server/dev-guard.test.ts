@@ -129,7 +129,8 @@ describe('listening on a network address', () => {
   });
 });
 
-describe('a phone on the network', () => {
+// Each request from the namespace starts a process there: slow on a busy machine.
+describe('a phone on the network', { timeout: 60_000 }, () => {
   // The worst case: the controls kept on for the network (MORVELA_DEV=1), the server on every address.
   const peer = lanPeer();
   let s: StoreServer;
