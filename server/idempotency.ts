@@ -188,11 +188,6 @@ export function idempotencyOf(ctx: Context): IdempotencyStore {
   return keysOf(ctx).store;
 }
 
-/** Each member's share of those keys. */
-export function memberKeysOf(ctx: Context): MemberKeys {
-  return keysOf(ctx).members;
-}
-
 interface Claim {
   scope: string;
   key: string;
