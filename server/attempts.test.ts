@@ -255,6 +255,24 @@ describe('sign-in and PIN limits over HTTP', { timeout: 30_000 }, () => {
     expect((await pin(own, 'st-gerente', '2222', '10.6.0.200')).statusCode).toBe(200);
   });
 
+  it('the member does not wait at all on a phone they got in from before', async () => {
+    const kitchen = await t.login('cozinha@demo.local');
+    const own = await t.login('gerente@demo.local');
+    expect((await pin(own, 'st-gerente', '2222', '10.7.0.1')).statusCode).toBe(200);
+    for (let phone = 0; phone < 4; phone++) {
+      for (let i = 0; i < attemptLimits.perPhone; i++) await pin(kitchen, 'st-gerente', '0000', `10.7.1.${phone}`);
+    }
+    // A phone they never used waits; their own gets in at once.
+    expect((await pin(await t.login('gerente@demo.local'), 'st-gerente', '2222', '10.7.0.2')).statusCode).toBe(429);
+    expect((await pin(await t.login('gerente@demo.local'), 'st-gerente', '2222', '10.7.0.1')).statusCode).toBe(200);
+
+    // The same for a password from the address of an earlier sign-in.
+    expect((await login('maria@demo.local', 'demo1234', '10.7.2.1')).statusCode).toBe(200);
+    for (let i = 0; i < defaultSlowdown.free; i++) await login('maria@demo.local', 'errada', `10.7.3.${i}`);
+    expect((await login('maria@demo.local', 'demo1234', '10.7.2.2')).statusCode).toBe(429);
+    expect((await login('maria@demo.local', 'demo1234', '10.7.2.1')).statusCode).toBe(200);
+  });
+
   it('answers 503 past the hash queue and gives those attempts back', async () => {
     const ctx = t.server.context;
     const { concurrency, maxWaiting } = ctx.hashes;

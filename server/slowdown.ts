@@ -1,7 +1,8 @@
 // Wrong sign-ins and PINs for one account from every address together. A hard lock there would let
 // anyone lock a colleague out; instead each failure past a free allowance makes the account wait a
 // little longer before its next attempt is judged (doubling, up to a ceiling), so a guesser gets few
-// tries a day while the real member, told how long to wait, still gets in.
+// tries a day while the real member, told how long to wait, still gets in; from an address the account
+// already got in from (their own phone) they do not wait at all, and meet only that address's own limit.
 import { createHash } from 'node:crypto';
 import type { Clock, Reservation } from './auth';
 
@@ -16,6 +17,8 @@ export interface SlowdownRules {
   forgetMs: number;
   /** Keys kept; past it the longest untouched go first. */
   maxKeys: number;
+  /** How long an address the account got in from stays exempt from the wait. */
+  knownMs: number;
 }
 
 export const defaultSlowdown: SlowdownRules = Object.freeze({
@@ -24,6 +27,7 @@ export const defaultSlowdown: SlowdownRules = Object.freeze({
   ceilingMs: 5 * 60 * 1000,
   forgetMs: 60 * 60 * 1000,
   maxKeys: 10_000,
+  knownMs: 30 * 24 * 60 * 60 * 1000,
 });
 
 interface Record {
@@ -33,6 +37,8 @@ interface Record {
 
 export class AccountSlowdown {
   private readonly records = new Map<string, Record>();
+  /** (account, address) pairs that got in, with when they last did. */
+  private readonly known = new Map<string, number>();
   readonly rules: SlowdownRules;
 
   constructor(
@@ -62,8 +68,15 @@ export class AccountSlowdown {
     return Math.min(ceilingMs, baseMs * 2 ** Math.min(30, failures - free));
   }
 
-  /** Milliseconds before the next attempt for `key` may be judged; 0 when it may now. */
-  waitMs(key: string): number {
+  private isKnown(key: string, address: string | undefined): boolean {
+    if (address === undefined) return false;
+    const at = this.known.get(this.id(`${key}\n${address}`));
+    return at !== undefined && this.now() - at < this.rules.knownMs;
+  }
+
+  /** Milliseconds before the next attempt for `key` from `address` may be judged; 0 when it may now. */
+  waitMs(key: string, address?: string): number {
+    if (this.isKnown(key, address)) return 0;
     const r = this.current(this.id(key));
     if (!r) return 0;
     return Math.max(0, r.last + this.delayAfter(r.failures) - this.now());
@@ -73,8 +86,8 @@ export class AccountSlowdown {
    * Counts the attempt as failed now, before it is judged, so that parallel attempts meet the wait
    * too. Null while the key must wait.
    */
-  reserve(key: string): Reservation | null {
-    if (this.waitMs(key) > 0) return null;
+  reserve(key: string, address?: string): Reservation | null {
+    if (this.waitMs(key, address) > 0) return null;
     const id = this.id(key);
     const before = this.current(id);
     const record = { failures: (before?.failures ?? 0) + 1, last: this.now() };
@@ -96,9 +109,17 @@ export class AccountSlowdown {
     };
   }
 
-  /** A success: the account starts over. */
-  clear(key: string): void {
+  /** A success: the account starts over, and `address` is one it gets in from. */
+  clear(key: string, address?: string): void {
     this.records.delete(this.id(key));
+    if (address === undefined) return;
+    const id = this.id(`${key}\n${address}`);
+    this.known.delete(id);
+    this.known.set(id, this.now());
+    for (const oldest of this.known.keys()) {
+      if (this.known.size <= this.rules.maxKeys) break;
+      this.known.delete(oldest);
+    }
   }
 
   get size(): number {

@@ -47,11 +47,12 @@ async function decoyVerify(secret: string): Promise<void> {
  * One attempt counted as failed on every limit before it is judged, all or none; or how long the
  * caller must wait, the longest of the limits that hold it back.
  */
-function reserveAttempt(limits: Array<[AttemptLimiter, string]>, account: [AccountSlowdown, string]): Reservation[] | number {
-  const wait = Math.max(account[0].waitMs(account[1]), ...limits.map(([limiter, key]) => limiter.waitMs(key)));
+function reserveAttempt(limits: Array<[AttemptLimiter, string]>, account: [AccountSlowdown, string, string]): Reservation[] | number {
+  const [slowdown, key, address] = account;
+  const wait = Math.max(slowdown.waitMs(key, address), ...limits.map(([limiter, k]) => limiter.waitMs(k)));
   if (wait > 0) return wait;
   const held = reserveAll(...limits);
-  const slowed = account[0].reserve(account[1]);
+  const slowed = slowdown.reserve(key, address);
   // Nothing runs between the check and the reservations, so both hold; were it otherwise, wait a moment.
   if (!held || !slowed) {
     for (const r of [...(held ?? []), ...(slowed ? [slowed] : [])]) r.refund();
@@ -84,7 +85,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     // Counted as failed before the check, so parallel guesses cannot outrun the limit. One address is
     // locked out of one e-mail; the e-mail from everywhere is only slowed down.
     const phone = `${email} ${request.ip}`;
-    const held = reserveAttempt([[loginByAddress, request.ip], [loginAttempts, phone]], [loginSlowdown, email]);
+    const held = reserveAttempt([[loginByAddress, request.ip], [loginAttempts, phone]], [loginSlowdown, email, request.ip]);
     if (typeof held === 'number') throw slowLogin(held);
     const member = ctx.state.staffByEmail(email);
     const password = body.password;
@@ -93,7 +94,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     );
     if (!member || !ok) throw wrongLogin();
     loginAttempts.clear(phone);
-    loginSlowdown.clear(email);
+    loginSlowdown.clear(email, request.ip);
     held[0]!.refund();
     startSession(ctx, request, reply, member);
     return { ok: true };
@@ -123,13 +124,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.pin.length > maxPinLength) throw wrongPin();
     const { pinAttempts, pinSlowdown, pinByAddress } = ctx.state;
     const phone = `${member.id} ${request.ip}`;
-    const held = reserveAttempt([[pinByAddress, request.ip], [pinAttempts, phone]], [pinSlowdown, member.id]);
+    const held = reserveAttempt([[pinByAddress, request.ip], [pinAttempts, phone]], [pinSlowdown, member.id, request.ip]);
     if (typeof held === 'number') throw slowPin(held);
     const pin = body.pin;
     const hash = member.pinHash;
     if (!(await judged(ctx, held, () => verifySecret(pin, hash)))) throw wrongPin();
     pinAttempts.clear(phone);
-    pinSlowdown.clear(member.id);
+    pinSlowdown.clear(member.id, request.ip);
     held[0]!.refund();
     startSession(ctx, request, reply, member);
     return { ok: true };
