@@ -5,9 +5,9 @@
 import { join } from 'node:path';
 import { ensureNpmDeps } from './ensure-deps.mjs';
 import { bin, buildEnv, heading, run, start } from './run.mjs';
+import { serverEnv } from './start-env.mjs';
 
-const port = process.env.PORT ?? '8080';
-const host = process.env.HOST ?? '127.0.0.1';
+const env = serverEnv();
 const fresh = process.argv.includes('--fresh');
 
 let code = await ensureNpmDeps();
@@ -17,15 +17,8 @@ heading('Building the app (default server: the address it is served from)');
 code = await run(bin('vite'), ['build'], { env: buildEnv });
 if (code !== 0) process.exit(code);
 
-heading(`Starting the reference store server on ${host}:${port} (Ctrl+C stops it)`);
-const server = start(bin('tsx'), [join('server', 'main.ts'), ...(fresh ? ['--fresh'] : [])], {
-  env: {
-    PORT: port,
-    HOST: host,
-    MORVELA_DEV: process.env.MORVELA_DEV ?? '1',
-    MORVELA_DEMO: process.env.MORVELA_DEMO ?? '1',
-  },
-});
+heading(`Starting the reference store server on ${env.HOST}:${env.PORT} (Ctrl+C stops it)`);
+const server = start(bin('tsx'), [join('server', 'main.ts'), ...(fresh ? ['--fresh'] : [])], { env });
 
 // The terminal's Ctrl+C reaches the server too; a plain kill of this process is passed on.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -82,11 +82,13 @@ describe('login', () => {
     }
     const slow = await call('POST', '/api/auth/login', { body: { email: ' MARIA@demo.local', password: 'demo1234' } });
     expect(slow.statusCode).toBe(429);
-    expect(slow.json()).toEqual({ error: 'Muitas tentativas. Aguarde alguns minutos e tente de novo.', code: 'slow' });
+    expect(slow.json()).toEqual({ error: 'Muitas tentativas. Aguarde 10 minutos e tente de novo.', code: 'slow' });
+    expect(slow.headers['retry-after']).toBe('600');
     // Another user is not affected.
     await login('joao@demo.local');
     now += 9 * 60 * 1000;
-    expect((await call('POST', '/api/auth/login', { body: { email: 'maria@demo.local', password: 'demo1234' } })).statusCode).toBe(429);
+    const later = await call('POST', '/api/auth/login', { body: { email: 'maria@demo.local', password: 'demo1234' } });
+    expect([later.statusCode, later.json().error]).toEqual([429, 'Muitas tentativas. Aguarde 1 minuto e tente de novo.']);
     now += 61 * 1000;
     await login('maria@demo.local');
   });
@@ -145,9 +147,14 @@ describe('/api/me', () => {
     expect((await call('GET', '/api/me', { cookie })).json().modules.mesas).toBe(true);
   });
 
-  it('ends a session after thirty days', async () => {
+  it('ends a session after thirty days, even one used every day', async () => {
     const cookie = await login('joao@demo.local');
-    now += 30 * 24 * 3600 * 1000 - 1000;
+    const day = 24 * 3600 * 1000;
+    for (let i = 0; i < 29; i++) {
+      now += day;
+      expect((await call('GET', '/api/me', { cookie })).statusCode).toBe(200);
+    }
+    now += day - 1000;
     expect((await call('GET', '/api/me', { cookie })).statusCode).toBe(200);
     now += 1000;
     expect((await call('GET', '/api/me', { cookie })).statusCode).toBe(401);
@@ -414,15 +421,13 @@ describe('development controls', () => {
   it('are absent when dev is off, even from loopback and without the marker', async () => {
     const prod = await createServer({ dev: false, marker, staticDir: emptyDir });
     try {
+      // Exactly as a path that never existed: with the marker 404, without it the marker's 403.
       for (const m of [marker, null]) {
-        const res = await prod.app.inject({
-          method: 'POST',
-          url: '/api/_dev/reset',
-          headers: m ? { 'x-morvela-request': m } : {},
-          remoteAddress: '127.0.0.1',
-        });
-        expect(res.statusCode).toBe(404);
-        expect(res.json().code).toBe('not_found');
+        const answer = (url: string) =>
+          prod.app.inject({ method: 'POST', url, headers: m ? { 'x-morvela-request': m } : {}, remoteAddress: '127.0.0.1' });
+        const [dev, unknown] = [await answer('/api/_dev/reset'), await answer('/api/nothing-here')];
+        expect([dev.statusCode, dev.json()]).toEqual([unknown.statusCode, unknown.json()]);
+        expect(dev.statusCode).toBe(m ? 404 : 403);
       }
     } finally {
       await prod.close();

@@ -1,9 +1,11 @@
 // The store server factory, shared by `npm start` and the tests.
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type onSendHookHandler } from 'fastify';
 import type { Clock } from './auth';
+import { capConnections } from './connections';
 import { installDev } from './dev';
-import { ApiError, clientError, frameworkError, installHttp } from './http';
+import { ApiError, clientError, frameworkError, installHttp, isLoopback } from './http';
 import { installKitchen } from './kitchen';
 import { assetLinksFromEnv, assetLinksRoutes, type AssetLinks } from './routes/asset-links';
 import { authRoutes } from './routes/auth';
@@ -67,6 +69,21 @@ export interface ServerOptions {
   data?: string;
   /** Called once when a write to the database failed (the server then answers 503 to everything). */
   onStorageFailure?: (error: Error) => void;
+  /**
+   * The IP address of the one reverse proxy in front (MORVELA_TRUST_PROXY): from it, and only from it,
+   * X-Forwarded-For gives the client's address and X-Forwarded-Proto the scheme. Default none: those
+   * headers are ignored, since anyone can send them.
+   */
+  trustProxy?: string;
+  /** Certificate and private key (PEM) to serve HTTPS directly (MORVELA_TLS_CERT, MORVELA_TLS_KEY). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+}
+
+/** The trusted proxy's address, or a message naming the setting. */
+export function trustedProxy(value: string): string {
+  const address = value.trim();
+  if (isIP(address) === 0) throw new Error(`MORVELA_TRUST_PROXY inválida: "${value}" deve ser o endereço IP do proxy (um só).`);
+  return address;
 }
 
 export interface StoreServer {
@@ -128,20 +145,29 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
   });
 
   const headersTimeout = opts.headersTimeoutMs ?? 8_000;
-  const app = Fastify({
+  const trustProxy = opts.trustProxy === undefined || opts.trustProxy === '' ? false : trustedProxy(opts.trustProxy);
+  // One factory for both schemes; the server type differs only in what the routes never touch.
+  // A missing Host is refused as JSON by the HTTP rules, not with Node's empty 400.
+  const nodeServer = { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout), requireHostHeader: false };
+  const app = (Fastify as (o: object) => FastifyInstance)({
+    // Over TLS the same server limits go with the certificate.
+    ...(opts.tls ? { https: { ...nodeServer, cert: opts.tls.cert, key: opts.tls.key } } : { http: nodeServer }),
+    trustProxy,
     logger: opts.logger ?? false,
     forceCloseConnections: true,
     // A request that stalls or trickles is dropped; these limits end once it has arrived, so the
     // long-lived event streams are not cut by them.
     requestTimeout: Math.max(opts.requestTimeoutMs ?? 10_000, headersTimeout),
-    http: { headersTimeout, connectionsCheckingInterval: Math.min(1_000, headersTimeout) },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   });
 
   installPersistence(app, ctx, opts.onStorageFailure);
+  const bare = (a: string) => a.replace(/^::ffff:(?=\d+\.)/, '');
+  capConnections(app.server, (address) => isLoopback(address) || (trustProxy !== false && bare(address) === bare(trustProxy)));
+
   // Order matters: the dev guard and faults come before the marker rule.
-  installDev(app, ctx);
+  installDev(app, ctx, trustProxy || null);
   installHttp(app, ctx);
   authRoutes(app, ctx);
   meRoutes(app, ctx);
@@ -168,7 +194,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
       const address = app.server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
       const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-      return `http://${shown}:${actual}`;
+      return `${opts.tls ? 'https' : 'http'}://${shown}:${actual}`;
     },
     close: async () => {
       await app.close();

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AttemptLimiter, BusyError, HashQueue, reserveAll } from './auth';
 import { startTestServer, type TestServer } from './routes/test-server';
+import { AccountSlowdown, defaultSlowdown, waitText } from './slowdown';
 import { attemptLimits } from './state';
 
 const minute = 60 * 1000;
@@ -56,6 +57,54 @@ describe('AttemptLimiter', () => {
     expect(a.blocked('x')).toBe(false);
     expect(reserveAll([a, 'y'], [b, 'y'])).toHaveLength(2);
     expect([a.blocked('y'), b.blocked('y')]).toEqual([true, true]);
+  });
+});
+
+describe('AccountSlowdown', () => {
+  it('lets the free failures through, then doubles the wait up to its ceiling; a success starts over', () => {
+    let now = 0;
+    const slow = new AccountSlowdown(() => now, { free: 3, baseMs: 1000, ceilingMs: 10_000 });
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const wait = slow.waitMs('maria');
+      waits.push(wait);
+      now += wait;
+      expect(slow.reserve('maria')).not.toBeNull();
+      // While the wait runs, an attempt is refused and not counted.
+      if (slow.waitMs('maria') > 0) expect(slow.reserve('maria')).toBeNull();
+    }
+    expect(waits).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 10_000]);
+    expect(slow.waitMs('joao')).toBe(0);
+    slow.clear('maria');
+    expect(slow.waitMs('maria')).toBe(0);
+  });
+
+  it('gives a refunded attempt back, and forgets an account left alone for its forget time', () => {
+    let now = 0;
+    const slow = new AccountSlowdown(() => now, { free: 1, baseMs: 1000, ceilingMs: 10_000, forgetMs: 60_000 });
+    slow.reserve('k');
+    const second = slow.reserve('k');
+    expect(second).toBeNull();
+    now += 1000;
+    slow.reserve('k')!.refund();
+    expect(slow.waitMs('k')).toBe(0);
+    slow.reserve('k');
+    expect(slow.waitMs('k')).toBe(2000);
+    now += 60_000;
+    expect(slow.waitMs('k')).toBe(0);
+    expect(slow.size).toBe(0);
+  });
+
+  it.each([
+    [500, '1 segundo'],
+    [1000, '1 segundo'],
+    [1001, '2 segundos'],
+    [59_000, '59 segundos'],
+    [60_000, '1 minuto'],
+    [61_000, '2 minutos'],
+    [10 * 60_000, '10 minutos'],
+  ])('%i ms reads "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
   });
 });
 
@@ -117,10 +166,10 @@ describe('sign-in and PIN limits over HTTP', { timeout: 30_000 }, () => {
     expect(statuses(codes)).toEqual({ 401: attemptLimits.perPhone, 429: 200 - attemptLimits.perPhone });
   });
 
-  it('judges at most five of 60 parallel passwords for one e-mail, the right one last', async () => {
+  it('judges only the free allowance of 60 parallel passwords for one e-mail from 60 addresses, the right one last', async () => {
     const tries = Array.from({ length: 60 }, (_, i) => login('admin@demo.local', i === 59 ? 'demo1234' : `x${i}`, `10.0.0.${i}`));
     const codes = (await Promise.all(tries)).map((r) => r.statusCode);
-    expect(statuses(codes)).toEqual({ 401: attemptLimits.perEmail, 429: 60 - attemptLimits.perEmail });
+    expect(statuses(codes)).toEqual({ 401: defaultSlowdown.free, 429: 60 - defaultSlowdown.free });
   });
 
   it('slows one address down across different e-mails, and only that address', async () => {
@@ -166,9 +215,9 @@ describe('sign-in and PIN limits over HTTP', { timeout: 30_000 }, () => {
     expect((await pin(other, 'st-gerente', '2222', '10.0.0.6')).statusCode).toBe(200);
   });
 
-  it('still caps wrong PINs per member across phones, and per phone across members', async () => {
+  it('slows wrong PINs per member down across phones, and caps them per phone across members', async () => {
     const cookie = await t.login('cozinha@demo.local');
-    const phones = attemptLimits.perMember / attemptLimits.perPhone;
+    const phones = defaultSlowdown.free / attemptLimits.perPhone;
     const wrong = Array.from({ length: phones * attemptLimits.perPhone }, (_, i) => pin(cookie, 'st-gerente', '0000', `10.0.1.${i % phones}`));
     expect(new Set((await Promise.all(wrong)).map((r) => r.statusCode))).toEqual(new Set([401]));
     expect((await pin(cookie, 'st-gerente', '2222', '10.0.1.200')).statusCode).toBe(429);
@@ -177,6 +226,51 @@ describe('sign-in and PIN limits over HTTP', { timeout: 30_000 }, () => {
     const codes: number[] = [];
     for (let i = 0; i < attemptLimits.pinPerAddress + 4; i++) codes.push((await pin(cookie, members[i % 4]!, '0000', '10.0.2.1')).statusCode);
     expect(statuses(codes)).toEqual({ 401: attemptLimits.pinPerAddress, 429: 4 });
+  });
+
+  it.each([
+    ['Maria', 'maria@demo.local'],
+    ['the cashier, who has no PIN', 'caixa@demo.local'],
+  ])('five wrong passwords from one address lock %s out there only: on her own phone she still gets in', async (_who, email) => {
+    for (let i = 0; i < attemptLimits.perEmail; i++) expect((await login(email, 'errada', '10.5.0.66')).statusCode).toBe(401);
+    const refused = await login(email, 'demo1234', '10.5.0.66');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toBe('Muitas tentativas. Aguarde 10 minutos e tente de novo.');
+    expect((await login(email, 'demo1234', '10.5.0.7')).statusCode).toBe(200);
+  });
+
+  it('wrong PINs from four addresses make the member wait, told how long, then let them in on their own phone', async () => {
+    const kitchen = await t.login('cozinha@demo.local');
+    for (let phone = 0; phone < 4; phone++) {
+      for (let i = 0; i < attemptLimits.perPhone; i++) await pin(kitchen, 'st-gerente', '0000', `10.6.0.${phone}`);
+    }
+    const own = await t.login('gerente@demo.local');
+    const refused = await pin(own, 'st-gerente', '2222', '10.6.0.200');
+    expect(refused.statusCode).toBe(429);
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(defaultSlowdown.ceilingMs / 1000);
+    expect(refused.json().error).toMatch(/^Muitas tentativas de PIN\. Aguarde \d+ (segundos?|minutos?) e tente de novo\.$/);
+    t.clock.now += wait * 1000;
+    expect((await pin(own, 'st-gerente', '2222', '10.6.0.200')).statusCode).toBe(200);
+  });
+
+  it('the member does not wait at all on a phone they got in from before', async () => {
+    const kitchen = await t.login('cozinha@demo.local');
+    const own = await t.login('gerente@demo.local');
+    expect((await pin(own, 'st-gerente', '2222', '10.7.0.1')).statusCode).toBe(200);
+    for (let phone = 0; phone < 4; phone++) {
+      for (let i = 0; i < attemptLimits.perPhone; i++) await pin(kitchen, 'st-gerente', '0000', `10.7.1.${phone}`);
+    }
+    // A phone they never used waits; their own gets in at once.
+    expect((await pin(await t.login('gerente@demo.local'), 'st-gerente', '2222', '10.7.0.2')).statusCode).toBe(429);
+    expect((await pin(await t.login('gerente@demo.local'), 'st-gerente', '2222', '10.7.0.1')).statusCode).toBe(200);
+
+    // The same for a password from the address of an earlier sign-in.
+    expect((await login('maria@demo.local', 'demo1234', '10.7.2.1')).statusCode).toBe(200);
+    for (let i = 0; i < defaultSlowdown.free; i++) await login('maria@demo.local', 'errada', `10.7.3.${i}`);
+    expect((await login('maria@demo.local', 'demo1234', '10.7.2.2')).statusCode).toBe(429);
+    expect((await login('maria@demo.local', 'demo1234', '10.7.2.1')).statusCode).toBe(200);
   });
 
   it('answers 503 past the hash queue and gives those attempts back', async () => {

@@ -64,12 +64,16 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
 
 export const sessionCookieName = 'garcom_sid';
 export const sessionMaxAgeSeconds = 30 * 24 * 60 * 60;
+/** A session unused this long ends: a token left behind on the Wi-Fi dies well before its 30 days. */
+export const sessionIdleMs = 3 * 24 * 60 * 60 * 1000;
 
 export interface Session {
   storeId: string;
   staffId: string;
   createdAt: number;
   expiresAt: number;
+  /** The last request it came with. */
+  seenAt: number;
 }
 
 export type Clock = () => number;
@@ -79,8 +83,13 @@ function tokenDigest(token: string): string {
 }
 
 /** Keeps only the SHA-256 of each token, so a dump of the state cannot be replayed as cookies. */
+/** How stale a session's last use on disk may get. */
+const seenWriteMs = 60 * 60 * 1000;
+
 export class SessionStore {
   private readonly byDigest = new Map<string, Session>();
+  /** When each session's last use was last written. */
+  private readonly written = new Map<string, number>();
 
   /** `kept`: the sessions read back from disk, by digest; `journal` hears of every change. */
   constructor(
@@ -90,7 +99,8 @@ export class SessionStore {
   ) {
     const at = now();
     for (const { key, doc } of kept) {
-      if (doc.expiresAt > at) this.byDigest.set(key, doc);
+      // A session written before idle expiry was kept counts as used now.
+      if (doc.expiresAt > at) this.byDigest.set(key, { ...doc, seenAt: typeof doc.seenAt === 'number' ? doc.seenAt : at });
       else journal.del(key);
     }
   }
@@ -100,7 +110,7 @@ export class SessionStore {
     const token = randomBytes(32).toString('base64url');
     const createdAt = this.now();
     const digest = tokenDigest(token);
-    const session = { storeId, staffId, createdAt, expiresAt: createdAt + sessionMaxAgeSeconds * 1000 };
+    const session = { storeId, staffId, createdAt, expiresAt: createdAt + sessionMaxAgeSeconds * 1000, seenAt: createdAt };
     this.byDigest.set(digest, session);
     this.journal.put(digest, () => session);
     return token;
@@ -110,21 +120,46 @@ export class SessionStore {
     const digest = tokenDigest(token);
     const session = this.byDigest.get(digest);
     if (!session) return null;
-    if (session.expiresAt <= this.now()) {
+    const now = this.now();
+    if (session.expiresAt <= now || now - session.seenAt >= sessionIdleMs) {
       this.byDigest.delete(digest);
+      this.written.delete(digest);
       this.journal.del(digest);
       return null;
     }
+    // Written now and then, not on every request: a restart may only shorten the idle time by that much.
+    if (now - (this.written.get(digest) ?? session.seenAt) >= seenWriteMs) {
+      this.written.set(digest, now);
+      this.journal.put(digest, () => session);
+    }
+    session.seenAt = now;
     return session;
+  }
+
+  /** Ends a member's sessions beyond the `keep` most recently used; answers how many ended. */
+  trim(staffId: string, keep: number): number {
+    // Newest first among equals, so the session just made is always kept.
+    const theirs = [...this.byDigest]
+      .reverse()
+      .filter(([, s]) => s.staffId === staffId)
+      .sort(([, a], [, b]) => b.seenAt - a.seenAt);
+    for (const [digest] of theirs.slice(keep)) {
+      this.byDigest.delete(digest);
+      this.written.delete(digest);
+      this.journal.del(digest);
+    }
+    return Math.max(0, theirs.length - keep);
   }
 
   end(token: string): void {
     const digest = tokenDigest(token);
+    this.written.delete(digest);
     if (this.byDigest.delete(digest)) this.journal.del(digest);
   }
 
   endAll(): void {
     this.byDigest.clear();
+    this.written.clear();
     this.journal.clear();
   }
 
@@ -187,6 +222,13 @@ export class AttemptLimiter {
 
   blocked(key: string): boolean {
     return this.recent(this.id(key)).length >= this.max;
+  }
+
+  /** Milliseconds until the key may try again (the failure that holds it at its limit leaves the window); 0 when it may now. */
+  waitMs(key: string): number {
+    const times = this.recent(this.id(key));
+    if (times.length < this.max) return 0;
+    return Math.max(1, times[times.length - this.max]! + this.windowMs - this.now());
   }
 
   fail(key: string): void {

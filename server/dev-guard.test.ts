@@ -2,9 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ServerOptions, type StoreServer } from './app';
 import { devModeFor } from './dev';
+import { lanPeer, parseAnswer, sendRaw } from './lan-peer';
 
 const marker = 'guard-marker';
 const emptyDir = mkdtempSync(join(tmpdir(), 'garcom-guard-'));
@@ -125,5 +126,82 @@ describe('listening on a network address', () => {
     const mode = devModeFor(host, setting);
     expect({ dev: mode.dev, onNetwork: mode.onNetwork }).toEqual({ dev, onNetwork });
     expect(mode.notice).toMatch(notice);
+  });
+});
+
+// Each request from the namespace starts a process there: slow on a busy machine.
+describe('a phone on the network', { timeout: 60_000 }, () => {
+  // The worst case: the controls kept on for the network (MORVELA_DEV=1), the server on every address.
+  const peer = lanPeer();
+  let s: StoreServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await createServer({ marker, staticDir: emptyDir, devOnNetwork: true });
+    port = Number(new URL(await s.listen(0, '0.0.0.0')).port);
+  });
+  afterAll(async () => {
+    await s?.close();
+    peer?.dispose();
+  });
+
+  const post = (target: string, body: unknown, host = '127.0.0.1') => {
+    const json = JSON.stringify(body);
+    return (
+      `POST ${target} HTTP/1.1\r\nHost: ${host}\r\nX-Morvela-Request: ${marker}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(json)}\r\nConnection: close\r\n\r\n${json}`
+    );
+  };
+
+  it.skipIf(peer === null).each([
+    'http://127.0.0.1/api/_dev/reset',
+    'HTTP://X/api/_dev/reset',
+    'https://a@b/api/_dev/reset',
+    'http://localhost:1/api/_dev/reset?x=1',
+    '/api/_dev/reset',
+  ])('%s is absent and changes nothing', async (target) => {
+    const before = s.context.state;
+    const got = parseAnswer(await peer!.send(port, post(target, {})));
+    expect(got).toEqual({ status: 404, body: { error: 'Não encontrado.', code: 'not_found' } });
+    expect(s.context.state).toBe(before);
+  });
+
+  it.skipIf(peer === null)(`mints no sign-in code for the administrator (peer: ${peer?.kind})`, async () => {
+    const got = parseAnswer(await peer!.send(port, post('http://127.0.0.1/api/_dev/staff-code', { staff_id: 'st-admin' })));
+    expect(got).toEqual({ status: 404, body: { error: 'Não encontrado.', code: 'not_found' } });
+  });
+
+  it('on this machine, an absolute target or a Host of another name is refused too', async () => {
+    const before = s.context.state;
+    const local = (raw: string) => sendRaw('127.0.0.1', port, raw).then(parseAnswer);
+    expect((await local(post(`http://127.0.0.1:${port}/api/_dev/reset`, {}))).status).toBe(404);
+    // A page of another site whose name was pointed at 127.0.0.1.
+    expect((await local(post('/api/_dev/reset', {}, `rebound.example:${port}`))).status).toBe(404);
+    expect((await local(post('/api/_dev/reset', {}, `127.0.0.1.rebound.example:${port}`))).status).toBe(404);
+    expect(s.context.state).toBe(before);
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, 'localhost', `[::1]:${port}`]) {
+      expect((await local(post('/api/_dev/reset', {}, host))).status, host).toBe(200);
+    }
+    expect(s.context.state).not.toBe(before);
+  });
+
+  it('the other rules read the target as the router does', async () => {
+    const local = (raw: string) => sendRaw('127.0.0.1', port, raw).then(parseAnswer);
+    // An unknown API path stays a JSON 404, not the app's page.
+    expect(await local(`GET http://x/api/nope HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`)).toEqual({
+      status: 404,
+      body: { error: 'Não encontrado.', code: 'not_found' },
+    });
+    const unmarked = `POST http://x/api/auth/logout HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`;
+    expect((await local(unmarked)).status).toBe(403);
+  });
+});
+
+describe('behind the trusted proxy', () => {
+  it('a request the proxy relays never reaches a control, even without any forwarding header', async () => {
+    const s = await server({ trustProxy: '127.0.0.1' });
+    expect(await tryReset(s, '/api/_dev/reset', '127.0.0.1')).toMatchObject({ status: 404, reset: false });
+    expect(await tryReset(s, '/api/_dev/reset', '::ffff:127.0.0.1')).toMatchObject({ status: 404, reset: false });
+    // Another loopback address of this machine is not the proxy.
+    expect(await tryReset(s, '/api/_dev/reset', '127.0.0.2')).toMatchObject({ status: 200, reset: true });
   });
 });

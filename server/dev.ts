@@ -1,9 +1,10 @@
 // Development controls and injected faults. Present only in development mode, and only to callers on this
-// machine: a loopback peer that no proxy relayed, while the server listens on loopback (or was told otherwise).
+// machine: a loopback peer that no proxy relayed, naming this machine in its Host, while the server listens
+// on loopback (or was told otherwise).
 import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyOf, errors, isLoopback, isProxied, pathForms, pathOf, sendError } from './http';
+import { bodyOf, errors, isLoopback, isOriginForm, isProxied, pathForms, pathOf, sendError } from './http';
 import type { Context } from './state';
 
 export const devPrefix = '/api/_dev';
@@ -27,9 +28,19 @@ function isDevPath(path: string): boolean {
   return path === devPrefix || path.startsWith(`${devPrefix}/`);
 }
 
-/** Whether any form the URL's path takes (decoded, tidied) is a development control. */
-export function isDevUrl(forms: readonly string[]): boolean {
-  return forms.some(isDevPath);
+/**
+ * Whether the route the router matched is a development control. Decided on the matched route, never on
+ * the raw target: the router strips a scheme and host, decodes and resolves what the raw URL hides.
+ */
+export function isDevRoute(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  return route !== undefined && isDevPath(route);
+}
+
+function sameAddress(peer: string | undefined, address: string | null): boolean {
+  if (!peer || !address) return false;
+  const bare = (a: string) => a.replace(/^::ffff:(?=\d+\.)/, '').toLowerCase();
+  return bare(peer) === bare(address);
 }
 
 /** Does the server listen on loopback only (not listening at all, as under inject, counts as such). */
@@ -39,7 +50,18 @@ function listensOnLoopback(app: FastifyInstance): boolean {
 }
 
 function isLocalHost(host: string): boolean {
-  return host === 'localhost' || isLoopback(host.replace(/^\[|\]$/g, ''));
+  const address = host.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || (isIP(address) !== 0 && isLoopback(address));
+}
+
+/**
+ * Whether a Host header names this machine (`localhost`, a loopback address, with or without a port). A
+ * page of another site whose name was rebound to 127.0.0.1 still sends its own name, so it is refused.
+ */
+export function isLocalHostHeader(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const shape = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(host);
+  return shape !== null && isLocalHost(shape[1]!.toLowerCase());
 }
 
 export interface DevMode {
@@ -200,7 +222,7 @@ function readFault(body: Record<string, unknown>): Fault {
  * does not decode, 400), the fault hook and the dev routes. Must run before the marker rule so a refused
  * dev path looks absent.
  */
-export function installDev(app: FastifyInstance, ctx: Context): Faults {
+export function installDev(app: FastifyInstance, ctx: Context, trustedProxy: string | null = null): Faults {
   const faults = new Faults();
   ctx.onReset(() => faults.clear());
   app.addHook('preClose', async () => faults.shutdown());
@@ -210,13 +232,20 @@ export function installDev(app: FastifyInstance, ctx: Context): Faults {
     return payload;
   });
 
-  // Decided on every form the path takes, since the router decodes what the raw URL hides.
+  // onRequest hooks run once the router has matched the route, so the guard sees the route it chose.
   app.addHook('onRequest', async (request, reply) => {
-    const forms = pathForms(request.url);
-    if (forms === null) return sendError(reply, errors.badUrl());
-    if (isDevUrl(forms)) {
+    if (pathForms(request.url) === null) return sendError(reply, errors.badUrl());
+    if (isDevRoute(request)) {
       const allowed =
-        ctx.dev && (ctx.devOnNetwork || listensOnLoopback(app)) && isLoopback(request.socket.remoteAddress) && !isProxied(request);
+        ctx.dev &&
+        (ctx.devOnNetwork || listensOnLoopback(app)) &&
+        isLoopback(request.socket.remoteAddress) &&
+        !isProxied(request) &&
+        // The proxy in front relays the network, whatever headers it adds or leaves out.
+        !sameAddress(request.socket.remoteAddress, trustedProxy) &&
+        // An absolute target is what a proxy is sent; the app and the tests send the path alone.
+        isOriginForm(request.url) &&
+        isLocalHostHeader(request.headers.host);
       return allowed ? undefined : sendError(reply, errors.notFound());
     }
     if (!ctx.dev) return undefined;

@@ -1,12 +1,13 @@
 // The error type every handler throws, and the common refusals. Imports nothing of the state, so the
 // floor, the menu and the HTTP rules can all use it without tying themselves together.
 
-/** Thrown by handlers; answered as {"error", "code"} with its status. */
+/** Thrown by handlers; answered as {"error", "code"} with its status (and `headers`, such as Retry-After). */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'ApiError';

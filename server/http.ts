@@ -12,6 +12,7 @@ export const markerHeader = 'x-morvela-request';
 export { ApiError, errors } from './errors';
 
 export function sendError(reply: FastifyReply, e: ApiError): FastifyReply {
+  reply.headers(e.headers);
   return reply.code(e.status).type('application/json; charset=utf-8').send({ error: e.message, code: e.code });
 }
 
@@ -25,9 +26,19 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
+/** An absolute-form request target (`http://host/path`), which HTTP/1.1 servers must accept. */
+const absoluteTarget = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/** Whether the target is the origin form (`/path?query`) a browser or the app sends to a server. */
+export function isOriginForm(url: string): boolean {
+  return url.startsWith('/');
+}
+
+/** The path of a request target as the router reads it: without scheme and host, query or fragment. */
 export function pathOf(url: string): string {
-  const q = url.search(/[?#]/);
-  return q < 0 ? url : url.slice(0, q);
+  const path = url.replace(absoluteTarget, '') || '/';
+  const q = path.search(/[?#]/);
+  return q < 0 ? path : path.slice(0, q) || '/';
 }
 
 /** Dots, doubled slashes, backslashes and ";params" resolved away, in lower case. */
@@ -113,6 +124,21 @@ export function bodyOf(request: FastifyRequest): Body {
   return b as Body;
 }
 
+/** Deepest nesting a body may have: the app's deepest (a cart's picks) is 5; far deeper would overflow the stack of whatever walks it. */
+export const maxJsonDepth = 32;
+
+/** Whether `value` nests arrays and objects deeper than `max`, walked without recursion. */
+export function nestsDeeper(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function installJsonParser(app: FastifyInstance): void {
   // Fastify's own parser guards against prototype poisoning; only the empty body and the error change.
   const parse = app.getDefaultJsonParser('error', 'error');
@@ -123,7 +149,7 @@ function installJsonParser(app: FastifyInstance): void {
       done(null, {});
       return;
     }
-    parse(request, text, (err, value) => (err ? done(errors.badJson(), undefined) : done(null, value)));
+    parse(request, text, (err, value) => (err || nestsDeeper(value, maxJsonDepth) ? done(errors.badJson(), undefined) : done(null, value)));
   });
 }
 
@@ -201,6 +227,14 @@ export function authOf(request: FastifyRequest): Auth {
 export function installHttp(app: FastifyInstance, ctx: Context): void {
   app.decorateRequest('auth', null);
   installJsonParser(app);
+
+  // One Host, as HTTP/1.1 requires; Node's own refusal of a missing one would be an empty 400.
+  app.addHook('onRequest', async (request, reply) => {
+    const hosts = request.raw.rawHeaders.filter((_, i, all) => i % 2 === 0 && all[i]!.toLowerCase() === 'host').length;
+    if (hosts > 1 || (hosts === 0 && request.raw.httpVersion === '1.1')) {
+      return sendError(reply, new ApiError(400, 'request', 'Requisição sem o cabeçalho Host, ou com mais de um.'));
+    }
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD') return;

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type StoreServer } from './app';
 import type { StoreEvent } from './events';
 import { IdempotencyStore, idempotencyKeepMs, idempotencyOf, keyOf, requestDigest, type KeptEntry, type StoredReply } from './idempotency';
+import { MemberKeys } from './idempotency-quota';
 import { Storage } from './storage';
 
 const marker = 'idem-test';
@@ -83,18 +84,27 @@ describe('IdempotencyStore', () => {
   });
 
   it.each([
-    { name: 'the number of keys', limits: { maxKeys: 3 }, body: '{}' },
-    { name: 'the bytes of the replies', limits: { maxBytes: 30 }, body: '{"x":"0123456789"}' },
-  ])('stays bounded by $name, dropping the oldest first', ({ limits, body }) => {
+    { name: 'the number of keys', limits: { maxKeys: 3 }, body: '{}', fits: 3 },
+    // 18 bytes each: the third would start past 30.
+    { name: 'the bytes of the replies', limits: { maxBytes: 30 }, body: '{"x":"0123456789"}', fits: 2 },
+  ])('stays bounded by $name by refusing new keys, never dropping one younger than its day', ({ limits, body, fits }) => {
     const s = store(limits);
+    const kinds: string[] = [];
     for (let i = 0; i < 10; i++) {
-      s.begin('loja', `k${i}`, 'd');
-      s.finish('loja', `k${i}`, reply(body));
+      const begun = s.begin('loja', `k${i}`, 'd');
+      kinds.push(begun.kind);
+      if (begun.kind === 'new') s.finish('loja', `k${i}`, reply(body));
       now += 1;
     }
-    expect(s.size('loja')).toBeLessThanOrEqual(3);
-    expect(s.begin('loja', 'k9', 'd').kind).toBe('replay');
-    expect(s.begin('loja', 'k0', 'other').kind).toBe('new');
+    expect(kinds).toEqual([...Array<string>(fits).fill('new'), ...Array<string>(10 - fits).fill('full')]);
+    expect(s.size('loja')).toBe(fits);
+    for (let i = 0; i < fits; i++) expect(s.begin('loja', `k${i}`, 'd').kind).toBe('replay');
+    // Another store's table is its own; a forgotten or expired key makes room again.
+    expect(s.begin('outra', 'k0', 'd').kind).toBe('new');
+    s.forget('loja', 'k0');
+    expect(s.begin('loja', 'k9', 'd').kind).toBe('new');
+    now += idempotencyKeepMs;
+    expect(s.begin('loja', 'k8', 'd').kind).toBe('new');
   });
 });
 
@@ -376,5 +386,66 @@ describe('the lost reply of a payment (fault "drop-after"), over a real socket',
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect(((await again.json()) as J).remaining).toBe(66.67);
     expect(paymentsOf(id)).toEqual([3333]);
+  });
+});
+
+describe("one member's traffic and the others' keys", () => {
+  // Five thousand requests: quick on a quiet machine, far slower on a busy one.
+  it("5,000 keyed changes by one member leave a colleague's payment key standing", { timeout: 120_000 }, async () => {
+    const caixa = await as('caixa');
+    const id = await hundred(caixa);
+    const pay = { payments: [{ method: 'pix', amount: 10 }] };
+    const first = await send('POST', `/api/my/tabs/${id}/payments`, caixa, pay, 'pay-1');
+    expect(first.status).toBe(200);
+
+    const maria = await as('maria');
+    let refused = 0;
+    for (let i = 0; i < 5000; i++) {
+      const res = await send('PUT', '/api/my/tabs/tab-3', maria, { people: 2 + (i % 2) }, `maria-${i}`);
+      if (res.status !== 200) refused++;
+    }
+    // Her flood is served; it only gives up her own oldest keys.
+    expect(refused).toBe(0);
+    expect((await send('PUT', '/api/my/tabs/tab-3', maria, { people: 3 }, 'maria-4999')).replayed).toBe(true);
+    expect((await send('PUT', '/api/my/tabs/tab-3', maria, { people: 2 }, 'maria-0')).replayed).toBe(false);
+
+    const again = await send('POST', `/api/my/tabs/${id}/payments`, caixa, pay, 'pay-1');
+    expect(again).toMatchObject({ status: 200, body: first.body, replayed: true });
+    expect(server.context.state.floor.tab('loja-demo', id)!.payments).toHaveLength(1);
+  });
+});
+
+describe('MemberKeys', () => {
+  let now = 0;
+  const keys = (quota: { keys: number; bytes: number }) => new MemberKeys(() => now, 1000, quota);
+
+  it("past a member's share gives up their own oldest cheap change first, a payment last, never another's", () => {
+    const m = keys({ keys: 3, bytes: 1_000_000 });
+    expect(m.claim('loja', 'caixa', 'c1', false)).toEqual([]);
+    expect(m.claim('loja', 'maria', 'pay', true)).toEqual([]);
+    expect(m.claim('loja', 'maria', 'a', false)).toEqual([]);
+    expect(m.claim('loja', 'maria', 'b', false)).toEqual([]);
+    expect(m.claim('loja', 'maria', 'c', false)).toEqual(['a']);
+    expect(m.claim('loja', 'maria', 'd', false)).toEqual(['b']);
+    expect(m.claim('loja', 'maria', 'e', true)).toEqual(['c']);
+    expect(m.claim('loja', 'maria', 'f', true)).toEqual(['d']);
+    // Only payments left: the oldest of them goes.
+    expect(m.claim('loja', 'maria', 'g', true)).toEqual(['pay']);
+    expect(m.claim('outra', 'maria', 'x', false)).toEqual([]);
+  });
+
+  it('counts the bytes of the replies kept, and forgets keys past their day', () => {
+    const m = keys({ keys: 100, bytes: 100 });
+    m.claim('loja', 'maria', 'a', false);
+    expect(m.finished('loja', 'maria', 'a', 60)).toEqual([]);
+    m.claim('loja', 'maria', 'b', false);
+    // The newest is kept even over the share; the older ones go.
+    expect(m.finished('loja', 'maria', 'b', 60)).toEqual(['a']);
+    m.released('loja', 'maria', 'b');
+    m.claim('loja', 'maria', 'c', false);
+    expect(m.finished('loja', 'maria', 'c', 90)).toEqual([]);
+    now += 1000;
+    m.claim('loja', 'maria', 'd', false);
+    expect(m.finished('loja', 'maria', 'd', 90)).toEqual([]);
   });
 });

@@ -1,11 +1,14 @@
 // Repeats made harmless. A phone (or the HTTP stack under it) may send the same request again when a
 // reply is lost; with an Idempotency-Key header the repeat gets the reply the first one got and
 // changes nothing. Keys live per store, each with a digest of its request, for a day of the server's
-// clock, in a table of bounded size. A request without the header is served as before.
+// clock, in a table of bounded size: a key younger than its day is never dropped for room (a full table
+// refuses new keys instead), and each member holds a share of it (idempotency-quota.ts). A request
+// without the header is served as before.
 import { createHash } from 'node:crypto';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest, onResponseAsyncHookHandler, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import type { Clock } from './auth';
+import { MemberKeys } from './idempotency-quota';
 import { ApiError } from './http';
 import { noJournal, type KindJournal } from './journal';
 import type { Context } from './state';
@@ -17,9 +20,9 @@ export const maxIdempotencyKeyLength = 255;
 export interface IdempotencyLimits {
   /** How long a key is remembered. */
   keepMs: number;
-  /** Keys kept per store; past it the oldest go first. */
+  /** Keys kept per store; while it is met, new keys are refused. */
   maxKeys: number;
-  /** Bytes of stored replies per store; past it the oldest go first. */
+  /** Bytes of stored replies per store; while it is met, new keys are refused. */
   maxBytes: number;
   /** A request that holds its key this long without an answer is taken as gone (its socket was cut). */
   abandonMs: number;
@@ -27,8 +30,8 @@ export interface IdempotencyLimits {
 
 export const defaultIdempotencyLimits: IdempotencyLimits = Object.freeze({
   keepMs: idempotencyKeepMs,
-  maxKeys: 5000,
-  maxBytes: 16 * 1024 * 1024,
+  maxKeys: 20_000,
+  maxBytes: 64 * 1024 * 1024,
   abandonMs: 60_000,
 });
 
@@ -37,6 +40,7 @@ export const idempotencyErrors = {
   otherRequest: () =>
     new ApiError(422, 'idempotency', 'Esta chave de repetição já foi usada num pedido diferente. Atualize a tela e tente de novo.'),
   running: () => new ApiError(409, 'in_progress', 'Este pedido ainda está sendo feito. Aguarde um instante e confira a conta.'),
+  full: () => new ApiError(503, 'busy', 'O servidor está com alterações demais guardadas agora. Tente de novo em alguns minutos.'),
 };
 
 export interface StoredReply {
@@ -89,7 +93,7 @@ function entryOf(kept: KeptEntry): Entry {
   return { digest, startedAt, expiresAt, reply: { status: reply.status, contentType: reply.contentType, body } };
 }
 
-export type Begin = { kind: 'new' } | { kind: 'replay'; reply: StoredReply } | { kind: 'running' } | { kind: 'other' };
+export type Begin = { kind: 'new' } | { kind: 'replay'; reply: StoredReply } | { kind: 'running' } | { kind: 'other' } | { kind: 'full' };
 
 interface Scope {
   id: string;
@@ -139,7 +143,7 @@ export class IdempotencyStore {
       if (known.interrupted || now - known.startedAt < this.limits.abandonMs) return { kind: 'running' };
       this.drop(scope, key);
     }
-    while (scope.entries.size >= this.limits.maxKeys) this.dropOldest(scope);
+    if (scope.entries.size >= this.limits.maxKeys || scope.bytes >= this.limits.maxBytes) return { kind: 'full' };
     const entry: Entry = { digest, startedAt: now, expiresAt: now + this.limits.keepMs, reply: null };
     scope.entries.set(key, entry);
     // Written with the change it stands for, so that no stop can keep the change and lose the key.
@@ -155,7 +159,6 @@ export class IdempotencyStore {
     entry.reply = reply;
     scope.bytes += reply.body.length;
     this.note(scopeId, key, entry);
-    while (scope.bytes > this.limits.maxBytes && scope.entries.size > 1) this.dropOldest(scope);
   }
 
   /** The claimed key served nothing worth repeating: a new attempt runs again. */
@@ -163,6 +166,12 @@ export class IdempotencyStore {
     const scope = this.scopes.get(scopeId);
     const entry = scope?.entries.get(key);
     if (scope && entry && !entry.reply) this.drop(scope, key);
+  }
+
+  /** Drops the key, answered or not (its member gave it up for room). */
+  forget(scopeId: string, key: string): void {
+    const scope = this.scopes.get(scopeId);
+    if (scope) this.drop(scope, key);
   }
 
   size(scopeId: string): number {
@@ -188,11 +197,6 @@ export class IdempotencyStore {
       if (entry.expiresAt > now) break;
       this.drop(scope, key);
     }
-  }
-
-  private dropOldest(scope: Scope): void {
-    const first = scope.entries.keys().next();
-    if (!first.done) this.drop(scope, first.value);
   }
 
   private drop(scope: Scope, key: string): void {
@@ -225,23 +229,32 @@ export function requestDigest(method: string, url: string, staffId: string, body
     .digest('base64url');
 }
 
-const storesByContext = new WeakMap<Context, IdempotencyStore>();
+const storesByContext = new WeakMap<Context, { store: IdempotencyStore; members: MemberKeys }>();
+
+function keysOf(ctx: Context): { store: IdempotencyStore; members: MemberKeys } {
+  let keys = storesByContext.get(ctx);
+  if (!keys) {
+    const store = new IdempotencyStore(ctx.now, {}, ctx.storage.kind('idempotency'), ctx.storage.kept<KeptEntry>('idempotency'));
+    const created = { store, members: new MemberKeys(ctx.now, store.limits.keepMs) };
+    ctx.onReset(() => {
+      created.store.clear();
+      created.members.clear();
+    });
+    storesByContext.set(ctx, created);
+    keys = created;
+  }
+  return keys;
+}
 
 /** The keys of a server (created on first use, emptied on reset). */
 export function idempotencyOf(ctx: Context): IdempotencyStore {
-  let store = storesByContext.get(ctx);
-  if (!store) {
-    const created = new IdempotencyStore(ctx.now, {}, ctx.storage.kind('idempotency'), ctx.storage.kept<KeptEntry>('idempotency'));
-    ctx.onReset(() => created.clear());
-    storesByContext.set(ctx, created);
-    store = created;
-  }
-  return store;
+  return keysOf(ctx).store;
 }
 
 interface Claim {
   scope: string;
   key: string;
+  member: string;
 }
 
 export interface IdempotentHooks {
@@ -251,10 +264,11 @@ export interface IdempotentHooks {
 }
 
 /**
- * Hooks for a route that changes money or a tab. The preHandler runs after the route's own guard
- * (`request.auth` set), so a key is claimed only for a request that will be served.
+ * Hooks for a route that changes money or a tab (`money`: a payment or a closing, whose keys a member
+ * gives up last). The preHandler runs after the route's own guard (`request.auth` set), so a key is
+ * claimed only for a request that will be served.
  */
-export function idempotentHooks(ctx: Context): IdempotentHooks {
+export function idempotentHooks(ctx: Context, { money = false }: { money?: boolean } = {}): IdempotentHooks {
   const claims = new WeakMap<FastifyRequest, Claim>();
 
   const preHandler: preHandlerAsyncHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -263,12 +277,14 @@ export function idempotentHooks(ctx: Context): IdempotentHooks {
     if (key === null) throw idempotencyErrors.badKey();
     const auth = request.auth;
     if (!auth) return undefined;
-    const store = idempotencyOf(ctx);
+    const { store, members } = keysOf(ctx);
     const scope = auth.store.id;
-    const begun = store.begin(scope, key, requestDigest(request.method, request.url, auth.staff.id, request.body));
+    const member = auth.staff.id;
+    const begun = store.begin(scope, key, requestDigest(request.method, request.url, member, request.body));
     switch (begun.kind) {
       case 'new':
-        claims.set(request, { scope, key });
+        claims.set(request, { scope, key, member });
+        for (const gone of members.claim(scope, member, key, money)) store.forget(scope, gone);
         return undefined;
       case 'replay':
         return reply.code(begun.reply.status).header('content-type', begun.reply.contentType).header('idempotent-replayed', 'true').send(begun.reply.body);
@@ -276,6 +292,8 @@ export function idempotentHooks(ctx: Context): IdempotentHooks {
         throw idempotencyErrors.running();
       case 'other':
         throw idempotencyErrors.otherRequest();
+      case 'full':
+        throw idempotencyErrors.full();
     }
   };
 
@@ -283,11 +301,16 @@ export function idempotentHooks(ctx: Context): IdempotentHooks {
     const claim = claims.get(request);
     if (!claim) return payload;
     claims.delete(request);
-    const store = idempotencyOf(ctx);
+    const { store, members } = keysOf(ctx);
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     // A server fault may pass with a new attempt; anything else is the answer to this request for good.
-    if (body === null || reply.statusCode >= 500) store.release(claim.scope, claim.key);
-    else store.finish(claim.scope, claim.key, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), body });
+    if (body === null || reply.statusCode >= 500) {
+      store.release(claim.scope, claim.key);
+      members.released(claim.scope, claim.member, claim.key);
+      return payload;
+    }
+    store.finish(claim.scope, claim.key, { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), body });
+    for (const gone of members.finished(claim.scope, claim.member, claim.key, body.length)) store.forget(claim.scope, gone);
     return payload;
   };
 
@@ -296,7 +319,9 @@ export function idempotentHooks(ctx: Context): IdempotentHooks {
     const claim = claims.get(request);
     if (!claim) return;
     claims.delete(request);
-    idempotencyOf(ctx).release(claim.scope, claim.key);
+    const { store, members } = keysOf(ctx);
+    store.release(claim.scope, claim.key);
+    members.released(claim.scope, claim.member, claim.key);
   };
 
   return { preHandler, onSend, onResponse };

@@ -56,6 +56,22 @@ function wipe(file: string): void {
   for (const suffix of ['', '-wal', '-shm', '-journal', '.staff-codes.key']) rmSync(`${file}${suffix}`, { force: true });
 }
 
+/** MORVELA_TLS_CERT and MORVELA_TLS_KEY: both files or neither. */
+function tls(): { cert: Buffer; key: Buffer } | undefined {
+  const [certPath, keyPath] = [process.env.MORVELA_TLS_CERT ?? '', process.env.MORVELA_TLS_KEY ?? ''];
+  if (certPath === '' && keyPath === '') return undefined;
+  if (certPath === '' || keyPath === '') {
+    console.error('Para servir HTTPS informe MORVELA_TLS_CERT e MORVELA_TLS_KEY (arquivos PEM do certificado e da chave).');
+    process.exit(2);
+  }
+  try {
+    return { cert: readFileSync(certPath), key: readFileSync(keyPath) };
+  } catch (e) {
+    console.error(`Não foi possível ler o certificado ou a chave: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(2);
+  }
+}
+
 async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
   const devMode = devModeFor(host, process.env.MORVELA_DEV);
@@ -75,16 +91,19 @@ async function main(): Promise<void> {
     publicUrl: process.env.MORVELA_PUBLIC_URL,
     demo: flag('MORVELA_DEMO', true),
     logger: flag('MORVELA_LOG', false),
+    trustProxy: process.env.MORVELA_TRUST_PROXY,
+    tls: tls(),
   });
   const base = await server.listen(port(), host);
 
   const lines = [`Morvela Garçom: servidor da loja em ${base}/`];
   if (host === '0.0.0.0') {
     const { port: p } = new URL(base);
-    for (const a of lanAddresses()) lines.push(`  na rede local: http://${a}:${p}/`);
+    for (const a of lanAddresses()) lines.push(`  na rede local: ${new URL(base).protocol}//${a}:${p}/`);
   }
   lines.push(data === memoryData ? 'Dados: só na memória (somem ao parar o servidor)' : `Dados: ${data}${fresh ? ' (começando do zero)' : ''}`);
   if (server.context.publicUrl) lines.push(`Endereço público (links dos códigos): ${server.context.publicUrl}/`);
+  if (process.env.MORVELA_TRUST_PROXY) lines.push(`Proxy confiável: ${process.env.MORVELA_TRUST_PROXY.trim()} (X-Forwarded-For e X-Forwarded-Proto só dele).`);
   lines.push(devMode.notice);
   lines.push('', 'Acessos de demonstração (senha / PIN):');
   for (const s of demoSignIns()) {

@@ -47,10 +47,11 @@ describe('a change that would leave a tab paid beyond its total', () => {
     }
   });
 
-  it('says so without any amount, also to a role that sees no values', async () => {
+  // A role that sees no values may not touch the service at all (403 "perm", in the rights tests).
+  it('says so without any amount, also to a role that does not receive payments', async () => {
     const { cookie, id } = await hundredTen();
     await pay(cookie, id, [{ method: 'pix', amount: 105 }]);
-    const res = await kit.call('PUT', `/api/my/tabs/${id}`, await kit.as('maria'), { service: false });
+    const res = await kit.call('PUT', `/api/my/tabs/${id}`, await kit.as('joao'), { service: false });
     expect(res.json).toEqual(paidOver.service);
   });
 

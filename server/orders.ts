@@ -4,6 +4,7 @@ import { gramsText, type Item } from './floor';
 import { ApiError, errors, type Body } from './http';
 import { onSale, optionOnSale, type MenuGroup, type MenuProduct, type StoreMenu } from './menu';
 import { priceUnit } from './pricing';
+import { plainText } from './text';
 
 export const maxLines = 100;
 export const maxQty = 50;
@@ -43,7 +44,7 @@ export function clientKeyOf(v: unknown): string {
 function text(v: unknown, max: number, what: string): string {
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw errors.invalid(`${what} deve ser um texto.`);
-  const t = v.trim();
+  const t = plainText(v, { lines: true });
   if (t.length > max) throw errors.invalid(`${what} pode ter até ${max} letras.`);
   return t;
 }

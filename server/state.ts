@@ -2,6 +2,7 @@
 // database gets the JSON seed files; reset wipes it and seeds it again.
 import { fileURLToPath } from 'node:url';
 import { AttemptLimiter, HashQueue, SessionStore, type Clock, type Session } from './auth';
+import { AccountSlowdown } from './slowdown';
 import { StoreEvents } from './events';
 import { Floor, newIdPrefix, type FloorIds, type FloorJournal, type Order, type Payment, type StoreFloorRecord, type Tab } from './floor';
 import { readFloorFile, type StoreFloorSeed } from './floor-seed';
@@ -146,12 +147,14 @@ export interface Staff {
   pinHash: string | null;
 }
 
-/** Failures allowed within the sliding 10 minutes of every limiter. */
+/**
+ * Failures allowed within the sliding 10 minutes of every limiter. An account from all addresses
+ * together is slowed down instead (`AccountSlowdown`), so nobody can lock a colleague out.
+ */
 export const attemptLimits = {
   perEmail: 5,
   loginPerAddress: 20,
   perPhone: 5,
-  perMember: 20,
   pinPerAddress: 20,
 } as const;
 
@@ -161,14 +164,16 @@ export class State {
   /** In seed order: the switch list keeps it. */
   readonly staff: Staff[];
   readonly sessions: SessionStore;
-  /** Failed sign-ins per e-mail. */
+  /** Failed sign-ins per (e-mail, client address): the lockout one phone meets. */
   readonly loginAttempts: AttemptLimiter;
+  /** Failed sign-ins per e-mail from every address: growing waits, never a lock. */
+  readonly loginSlowdown: AccountSlowdown;
   /** Failed sign-ins per client address, whatever the e-mail. */
   readonly loginByAddress: AttemptLimiter;
   /** Wrong PINs per (member, client address): the lockout a phone meets. */
   readonly pinAttempts: AttemptLimiter;
-  /** Wrong PINs per member from every address: high enough that one phone cannot lock a colleague out. */
-  readonly pinByMember: AttemptLimiter;
+  /** Wrong PINs per member from every address: growing waits, never a lock. */
+  readonly pinSlowdown: AccountSlowdown;
   /** Wrong PINs per client address, whatever the member. */
   readonly pinByAddress: AttemptLimiter;
   /** Tables, tabs and orders of every store. */
@@ -207,9 +212,10 @@ export class State {
     }));
     this.sessions = new SessionStore(now, storage.kind<Session>('sessions'), storage.all<Session>('sessions'));
     this.loginAttempts = new AttemptLimiter(now, attemptLimits.perEmail);
+    this.loginSlowdown = new AccountSlowdown(now);
     this.loginByAddress = new AttemptLimiter(now, attemptLimits.loginPerAddress);
     this.pinAttempts = new AttemptLimiter(now, attemptLimits.perPhone);
-    this.pinByMember = new AttemptLimiter(now, attemptLimits.perMember);
+    this.pinSlowdown = new AccountSlowdown(now);
     this.pinByAddress = new AttemptLimiter(now, attemptLimits.pinPerAddress);
     const deps = {
       now,

@@ -1,6 +1,6 @@
 // The phones registered for push messages, each under the member signed in on it.
 import type { FastifyInstance } from 'fastify';
-import { authOf, bodyOf, errors, needs } from '../http';
+import { ApiError, authOf, bodyOf, errors, needs } from '../http';
 import { noJournal, type KindJournal } from '../journal';
 import type { Context, Staff } from '../state';
 
@@ -17,7 +17,13 @@ export interface DeviceRegistration {
   updatedAt: number;
 }
 
-/** A token belongs to one member at a time: whoever registers it last takes it over. */
+const otherStore = () =>
+  new ApiError(409, 'other_store', 'Este celular está registrado em outra loja. Saia da conta nela e tente de novo.');
+
+/**
+ * A token belongs to one member at a time: whoever of the same store registers it last takes it over (a
+ * shared phone). A member of another store does not: the phone signs out there first, which removes it.
+ */
 export class StaffDevices {
   private readonly byToken = new Map<string, DeviceRegistration>();
 
@@ -31,6 +37,8 @@ export class StaffDevices {
   }
 
   register(token: string, platform: string, member: Pick<Staff, 'id' | 'storeId'>): DeviceRegistration {
+    const held = this.byToken.get(token);
+    if (held && held.storeId !== member.storeId) throw otherStore();
     const reg = { token, platform, staffId: member.id, storeId: member.storeId, updatedAt: this.now() };
     // Re-inserted, so that the map's order is the order of the last registration.
     this.byToken.delete(token);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createServer, type StoreServer } from '../app';
+import { isLocalHostHeader } from '../dev';
 import { publicOrigin } from './staff-code';
 
 const marker = 'links-test';
@@ -50,7 +51,10 @@ describe('the app link of a staff code', () => {
     const port = Number(new URL(await server.listen(0)).port);
     const signIn = await post(port, '/api/auth/login', `127.0.0.1:${port}`, { email: 'gerente@demo.local', password: 'demo1234' });
     expect(signIn.status).toBe(200);
-    for (const path of ['/api/panel/staff-codes', '/api/_dev/staff-code']) {
+    // The dev control answers only a Host naming this machine; the panel's link is the same for any Host.
+    const local = isLocalHostHeader(host(port));
+    if (!local) expect((await post(port, '/api/_dev/staff-code', host(port), { staff_id: 'st-joao' })).status).toBe(404);
+    for (const path of local ? ['/api/panel/staff-codes', '/api/_dev/staff-code'] : ['/api/panel/staff-codes']) {
       const res = await post(port, path, host(port), { staff_id: 'st-joao' }, signIn.cookie);
       expect(res.status, JSON.stringify(res.json)).toBe(200);
       expect(res.json.link).toBe(`${origin(port)}/garcom/entrar?codigo=${res.json.code as string}`);

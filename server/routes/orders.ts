@@ -6,6 +6,7 @@ import { floorErrors, isOpen, type Order, type Tab } from '../floor';
 import { authOf, bodyOf, needs, type Auth } from '../http';
 import { checkCart, clientKeyOf, itemOf } from '../orders';
 import type { Context } from '../state';
+import { checkOrderRoom } from '../tab-bounds';
 import { orderJson, seesValues, tabJson } from '../views';
 
 export function ordersRoutes(app: FastifyInstance, ctx: Context): void {
@@ -29,6 +30,7 @@ export function ordersRoutes(app: FastifyInstance, ctx: Context): void {
 
     // Everything is checked before anything changes; from here on nothing can fail.
     const cart = checkCart(menus.of(auth.store.id), body);
+    checkOrderRoom(tab, cart.lines.length);
     for (const line of cart.lines) menus.take(line.product, line.qty);
     // The key is kept on the order itself, so that it lasts as long as the order does.
     const order = floor.addOrder(tab, { id: auth.staff.id, name: auth.staff.name }, cart.lines.map(itemOf), cart.notes, key);

@@ -7,6 +7,8 @@ import { idempotentHooks } from '../idempotency';
 import { paymentLabels, paymentMethods, type PaymentMethod } from '../menu';
 import { moneyText } from '../pricing';
 import type { Context } from '../state';
+import { checkPaymentRoom } from '../tab-bounds';
+import { plainText } from '../text';
 import { seesValues, tabJson } from '../views';
 
 /** Either right lets a member receive; the administrator holds both. */
@@ -69,7 +71,7 @@ function checkPayments(ctx: Context, storeId: string, body: Body, remainingCents
     let note = '';
     if (p.note !== undefined && p.note !== null) {
       if (typeof p.note !== 'string') throw errors.invalid('A observação do pagamento deve ser um texto.');
-      note = p.note.trim();
+      note = plainText(p.note, { lines: true });
       if (note.length > maxPaymentNote) throw errors.invalid(`A observação do pagamento pode ter até ${maxPaymentNote} letras.`);
     }
     left -= amountCents;
@@ -81,7 +83,7 @@ function checkPayments(ctx: Context, storeId: string, body: Body, remainingCents
 
 export function paymentsRoutes(app: FastifyInstance, ctx: Context): void {
   // A repeat with the same Idempotency-Key gets the first reply: a lost answer never takes a payment twice.
-  const idem = idempotentHooks(ctx);
+  const idem = idempotentHooks(ctx, { money: true });
   const serve = {
     preHandler: [needs(ctx, { perm: 'mesas.atender', module: 'mesas' }), idem.preHandler],
     onSend: idem.onSend,
@@ -98,6 +100,7 @@ export function paymentsRoutes(app: FastifyInstance, ctx: Context): void {
     const values = seesValues(ctx.state, auth.staff);
     const checked = checkPayments(ctx, auth.store.id, bodyOf(request), floor.totals(tab).remaining, close, values);
     if (close && checked.remainingCents > 0) throw paymentErrors.remaining(checked.remainingCents, values);
+    checkPaymentRoom(tab, checked.entries.length);
     floor.receive(tab, { id: auth.staff.id, name: auth.staff.name }, checked.entries, close);
     const json: Record<string, unknown> = { ...tabJson(floor, tab, values), closed: close, change: checked.changeCents / 100 };
     // Like every other amount, what is left is shown only to roles that see the values.

@@ -100,7 +100,9 @@ describe('POST /api/auth/staff-code', () => {
     }
     const slow = await signIn(code, { remote: '10.0.0.7' });
     expect(slow.statusCode).toBe(429);
-    expect(slow.json()).toEqual({ error: 'Muitas tentativas com código. Aguarde alguns minutos e tente de novo.', code: 'slow' });
+    // The oldest failure leaves the window 9 min 50 s from now.
+    expect(slow.json()).toEqual({ error: 'Muitas tentativas com código. Aguarde 10 minutos e tente de novo.', code: 'slow' });
+    expect(slow.headers['retry-after']).toBe('590');
 
     // The refused attempt did not spend the code, and another phone is not held up.
     expect((await signIn(code, { remote: '10.0.0.8' })).statusCode).toBe(200);

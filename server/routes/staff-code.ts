@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter, type Clock } from '../auth';
 import { ApiError, bodyOf, errors } from '../http';
 import { noJournal, type KindJournal } from '../journal';
+import { waitText } from '../slowdown';
 import type { Context, Staff } from '../state';
 import { startSession } from './auth';
 
@@ -21,7 +22,10 @@ const codeShape = /^[A-Z0-9]{8}$/;
 export const staffCodeErrors = {
   shape: () => new ApiError(400, 'invalid', 'O código tem 8 letras e números. Confira no painel da loja.'),
   refused: () => new ApiError(401, 'staff_code', 'Código inválido ou vencido. Gere outro no painel da loja.'),
-  slow: () => new ApiError(429, 'slow', 'Muitas tentativas com código. Aguarde alguns minutos e tente de novo.'),
+  slow: (waitMs: number) =>
+    new ApiError(429, 'slow', `Muitas tentativas com código. Aguarde ${waitText(waitMs)} e tente de novo.`, {
+      'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
+    }),
 };
 
 /** A fresh code from the CSPRNG: 8 characters A–Z 0–9, every one equally likely. */
@@ -225,7 +229,8 @@ export function staffCodeRoutes(app: FastifyInstance, ctx: Context): void {
     if (typeof body.code !== 'string') throw errors.invalid('Informe o código.');
     if (!codeShape.test(body.code)) throw staffCodeErrors.shape();
     const client = request.ip;
-    if (codes.attempts.blocked(client)) throw staffCodeErrors.slow();
+    const wait = codes.attempts.waitMs(client);
+    if (wait > 0) throw staffCodeErrors.slow(wait);
     const found = codes.redeem(body.code);
     const member = found ? ctx.state.staffById(found.staffId) : undefined;
     if (!found || !member || member.storeId !== found.storeId || !ctx.state.stores.has(member.storeId)) {

@@ -4,7 +4,8 @@ import { floorErrors, type Tab } from '../floor';
 import { authOf, bodyOf, errors, needs, requirePerm, type Auth, type Body } from '../http';
 import { idempotentHooks } from '../idempotency';
 import type { Context } from '../state';
-import { seesValues, tabJson, tablesJson, todayJson } from '../views';
+import { plainText } from '../text';
+import { seesValues, tabJson, tablesJson, todayJson, valuesPerm } from '../views';
 
 const maxCustomerName = 80;
 const maxReason = 200;
@@ -18,7 +19,7 @@ function people(v: unknown): number {
 function customerName(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw errors.invalid('O nome do cliente deve ser um texto.');
-  const name = v.trim();
+  const name = plainText(v);
   if (name.length > maxCustomerName) throw errors.invalid(`O nome do cliente pode ter até ${maxCustomerName} letras.`);
   return name;
 }
@@ -26,7 +27,7 @@ function customerName(v: unknown): string {
 function reason(v: unknown): string {
   if (v === undefined || v === null) return defaultReason;
   if (typeof v !== 'string') throw errors.invalid('O motivo deve ser um texto.');
-  const text = v.trim();
+  const text = plainText(v, { lines: true });
   if (text.length > maxReason) throw errors.invalid(`O motivo pode ter até ${maxReason} letras.`);
   return text === '' ? defaultReason : text;
 }
@@ -53,6 +54,12 @@ const changes: Record<string, Change> = {
     ctx.state.floor.setSplit(tab, v);
   },
 };
+
+/**
+ * The right each change needs beyond serving tables: the service charge is an amount of the bill, so
+ * only a member who sees the values may take it off or put it back.
+ */
+const changeNeeds: Partial<Record<string, string>> = { service: valuesPerm };
 
 function oneChange(body: Body): [string, unknown] {
   const keys = Object.keys(body);
@@ -105,6 +112,8 @@ export function tablesRoutes(app: FastifyInstance, ctx: Context): void {
     const auth = authOf(request);
     const tab = tabOf(ctx, auth, request.params.id);
     const [key, value] = oneChange(bodyOf(request));
+    const perm = changeNeeds[key];
+    if (perm) requirePerm(ctx, auth, perm);
     changes[key]!(ctx, tab, value);
     return answer(ctx, auth, tab);
   });
