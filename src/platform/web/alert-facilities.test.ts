@@ -70,13 +70,46 @@ describe('browser notifications', () => {
     expect(api.made).toEqual([]);
   });
 
-  it('asks permission only while undecided, without waiting for the answer', async () => {
-    for (const [permission, asks] of [['default', 1], ['granted', 0], ['denied', 0]] as const) {
+  describe('asking for the permission', () => {
+    // Where the taps arrive, and a tap on a control (a button) or elsewhere (a text field).
+    const page = () => {
+      const document = new EventTarget();
+      const tap = (control: boolean) => {
+        const event = new Event('click', { bubbles: true });
+        Object.defineProperty(event, 'target', { value: { closest: () => (control ? {} : null) } });
+        document.dispatchEvent(event);
+      };
+      return { document, tapButton: () => tap(true), tapField: () => tap(false) };
+    };
+
+    it.each([
+      ['default', 1],
+      ['granted', 0],
+      ['denied', 0],
+    ] as const)('while %s, asks %i time(s), within the next tap on a control and never before', async (permission, asks) => {
+      const taps = page();
       const api = fakeNotificationApi(permission);
+      const facility = browserNotifications({ Notification: api.Notification, document: taps.document });
       // The fake never answers: the request must still resolve.
-      await browserNotifications({ Notification: api.Notification }).requestPermission();
+      await facility.requestPermission();
+      await facility.requestPermission();
+      expect(api.requestPermission).not.toHaveBeenCalled();
+      taps.tapField();
+      expect(api.requestPermission).not.toHaveBeenCalled();
+      taps.tapButton();
+      taps.tapButton();
       expect(api.requestPermission).toHaveBeenCalledTimes(asks);
-    }
+    });
+
+    it('does not ask at a tap once the permission was decided elsewhere', async () => {
+      const taps = page();
+      const api = fakeNotificationApi('default');
+      const facility = browserNotifications({ Notification: api.Notification, document: taps.document });
+      await facility.requestPermission();
+      (api.Notification as unknown as { permission: NotificationPermission }).permission = 'granted';
+      taps.tapButton();
+      expect(api.requestPermission).not.toHaveBeenCalled();
+    });
   });
 
   it('does nothing without the API', async () => {
