@@ -54,8 +54,36 @@ function loadHome(): Promise<void> {
   });
 }
 
-/** How long after the first screen the next screens are fetched. */
+/** How long after the first screen the screens that may come later are fetched. */
 const PRELOAD_AFTER_MS = 1500;
+
+/**
+ * Runs `run` once, at the first idle moment after the first screen, or at the first touch or key
+ * on the page, whichever comes first: the home's code is then in before a quick "Entrar" is
+ * answered. Returns a cancel.
+ */
+function soonAfterFirstScreen(run: () => void): () => void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    run();
+  };
+  const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(once, { timeout: 500 }) : undefined;
+  const timer = idle === undefined ? setTimeout(once, 100) : undefined;
+  for (const name of events) document.addEventListener(name, once, { capture: true, passive: true });
+  function cancel() {
+    if (idle !== undefined) cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
+    for (const name of events) document.removeEventListener(name, once, { capture: true });
+  }
+  return () => {
+    done = true;
+    cancel();
+  };
+}
 
 export const APP_TITLE = 'Morvela Garçom';
 
@@ -331,13 +359,16 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
       whenSignedInReady(services).catch(() => {});
       preloadRepo(services.session.repo);
     });
-    const timer = setTimeout(() => {
+    const home = soonAfterFirstScreen(() => {
       loadHome().catch(() => {});
-      for (const next of [BlockedScreen, SheetFrame]) next.preload().catch(() => {});
       loadIcons().catch(() => {});
+    });
+    const timer = setTimeout(() => {
+      for (const next of [BlockedScreen, SheetFrame]) next.preload().catch(() => {});
     }, PRELOAD_AFTER_MS);
     return () => {
       cancel();
+      home();
       clearTimeout(timer);
     };
   }, [settled, services]);
