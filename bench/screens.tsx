@@ -743,6 +743,17 @@ const bench = {
     return { ...timing, firstFrameOrders, firstFrameOnScreen, orders: orderCards().length, nodes: page.querySelectorAll('*').length };
   },
 
+  /**
+   * What the home does at the first idle moment after the floor shows: the tab page drawn once out
+   * of sight and dropped. Resolves once it is dropped.
+   */
+  async rehearseTab(): Promise<void> {
+    const { rehearseTabScreen } = await import('../src/ui/tab/tab-rehearsal');
+    rehearseTabScreen();
+    await waitFor(() => (document.body.textContent?.includes('Lançar pedido') ? null : true), 'the rehearsal dropped');
+    await settle();
+  },
+
   /** What the app drew in the first frame of its last open, and the style sheets it had then. */
   tabDrawn(): { html: string; sheets: string[] } {
     return { html: tabSnapshot, sheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href) };

@@ -134,6 +134,9 @@ async function measureFirstTab(browser, url, rate, count) {
   const reference = [];
   for (let i = 0; i < count; i++) {
     const first = await openPage(browser, url, rate);
+    // As in the app, where a tab is opened from the floor: the tab page drawn once out of sight at
+    // the first idle moment after the floor shows.
+    await first.page.evaluate(() => window.__bench.rehearseTab());
     app.push(await first.page.evaluate(() => window.__bench.openTab()));
     const drawn = await first.page.evaluate(() => window.__bench.tabDrawn());
     await first.context.close();
@@ -204,7 +207,8 @@ export async function benchScreens({ chromiumPath = findChromium() } = {}) {
     console.log('    tiles, those of products that stay kept in place and only the others moved, added or removed; the marks,');
     console.log('    count, pill and price of the sheet changed by hand; the quantity, line price and subtotal of the cart');
     console.log('    changed by hand; the tab page as the app drew it in its first frame, written with innerHTML (for the first');
-    console.log('    open, in another fresh page that has never drawn a tab, once the same style sheets are in).');
+    console.log('    open, in another fresh page that has never drawn a tab, once the same style sheets are in). Before the');
+    console.log('    first open, the app\'s page draws the tab page once out of sight, as the home does once the floor shows.');
     console.log('    Every input starts 0–15 ms after a frame (a fixed cycle), as a finger\'s falls anywhere in a frame.');
     return 0;
   } catch (e) {
