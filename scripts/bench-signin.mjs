@@ -58,6 +58,10 @@ async function measureSizes(browser, url) {
   const page = await context.newPage();
   const files = [];
   const reading = [];
+  const wire = [];
+  page.on('requestfinished', (request) => {
+    wire.push(request.sizes().then((sizes) => ({ url: request.url(), bytes: sizes.responseHeadersSize + sizes.responseBodySize }), () => null));
+  });
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
@@ -84,8 +88,10 @@ async function measureSizes(browser, url) {
   const startOf = new Map(started);
   for (const f of files) f.before = (startOf.get(f.url) ?? Infinity) < ready;
   await Promise.all(reading);
+  // Every reply asked for before the sign-in was interactive (the page itself too), as sent.
+  const sent = (await Promise.all(wire)).filter((w) => w && (w.url === page.url() || (startOf.get(w.url) ?? Infinity) < ready));
   await context.close();
-  return files;
+  return { files, sent };
 }
 
 async function interactive(browser, target, rate) {
@@ -123,7 +129,7 @@ async function staticCopy(browser, url) {
 export async function benchSignIn({ browser, url, conditions }) {
   const runs = setting('BENCH_RUNS', 15, 10);
   heading('(a) JavaScript and CSS asked for before the sign-in screen is interactive (gzip -9)');
-  const files = await measureSizes(browser, url);
+  const { files, sent } = await measureSizes(browser, url);
   const first = files.filter((f) => f.before);
   for (const f of first) {
     const name = new URL(f.url).pathname;
@@ -135,6 +141,8 @@ export async function benchSignIn({ browser, url, conditions }) {
   console.log(`  CSS total: ${kb(total(first, 'CSS'))} gzip`);
   const later = files.filter((f) => !f.before);
   console.log(`  Asked for in the 3 s after it is interactive (what follows, ahead of use): ${later.length} files, JS ${kb(total(later, 'JS'))}, CSS ${kb(total(later, 'CSS'))} gzip`);
+  const wireBytes = sent.reduce((sum, w) => sum + w.bytes, 0);
+  console.log(`  Sent by the server before it is interactive (headers and bodies as sent, the page and every file): ${(wireBytes / 1024).toFixed(1)} KiB in ${sent.length} replies`);
   const native = nativeShare();
   if (native) console.log(`  In the Android shell, the platform's part is ${kb(native.native)} gzip instead of the browser's ${kb(native.web)}.`);
   console.log(`  Conditions: no CPU throttle; ${conditions.join('; ')}`);

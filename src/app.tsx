@@ -57,34 +57,6 @@ function loadHome(): Promise<void> {
 /** How long after the first screen the screens that may come later are fetched. */
 const PRELOAD_AFTER_MS = 1500;
 
-/**
- * Runs `run` once, at the first idle moment after the first screen, or at the first touch or key
- * on the page, whichever comes first: the home's code is then in before a quick "Entrar" is
- * answered. Returns a cancel.
- */
-function soonAfterFirstScreen(run: () => void): () => void {
-  const events = ['pointerdown', 'keydown', 'focusin'] as const;
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    cancel();
-    run();
-  };
-  const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(once, { timeout: 500 }) : undefined;
-  const timer = idle === undefined ? setTimeout(once, 100) : undefined;
-  for (const name of events) document.addEventListener(name, once, { capture: true, passive: true });
-  function cancel() {
-    if (idle !== undefined) cancelIdleCallback(idle);
-    if (timer !== undefined) clearTimeout(timer);
-    for (const name of events) document.removeEventListener(name, once, { capture: true });
-  }
-  return () => {
-    done = true;
-    cancel();
-  };
-}
-
 export const APP_TITLE = 'Morvela Garçom';
 
 /**
@@ -358,8 +330,7 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
       first?.();
       whenSignedInReady(services).catch(() => {});
       preloadRepo(services.session.repo);
-    });
-    const home = soonAfterFirstScreen(() => {
+      // The home's code too, so that a quick "Entrar" does not wait for it.
       loadHome().catch(() => {});
       loadIcons().catch(() => {});
     });
@@ -368,7 +339,6 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
     }, PRELOAD_AFTER_MS);
     return () => {
       cancel();
-      home();
       clearTimeout(timer);
     };
   }, [settled, services]);

@@ -4,7 +4,7 @@ import type { LocalNotice } from '../types';
 import { browserHaptics } from './haptics';
 import { browserNotifications, type BrowserNotification, type BrowserNotificationClass } from './notifications';
 import { htmlAudioSound, type AudioLike } from './sound';
-import { lazySound } from './web-platform';
+import { lazyNotifications, lazySound } from './web-platform';
 
 function fakeNotificationApi(permission: NotificationPermission) {
   const made: Array<{ title: string; body: string; tag: string; closed: number; n: BrowserNotification }> = [];
@@ -213,5 +213,33 @@ describe('browser haptics', () => {
       },
     });
     await expect(refusing.impactHeavy()).resolves.toBeUndefined();
+  });
+});
+
+describe('browser notifications, loaded at their first use', () => {
+  it('loads the part once, at the first call, and hands every call to it', async () => {
+    const api = fakeNotificationApi('granted');
+    const load = vi.fn(async () => browserNotifications({ Notification: api.Notification }));
+    const facility = lazyNotifications(load);
+    expect(load).not.toHaveBeenCalled();
+    expect(facility.hasChannels).toBe(false);
+    await facility.setUp('ic');
+    await facility.post(notice('pronto-a'));
+    await facility.cancel(42, 'pronto-a');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(api.made.map((m) => [m.tag, m.closed])).toEqual([['pronto-a', 1]]);
+  });
+
+  it('a part that fails to load fails that call as a facility error, and the next call tries again', async () => {
+    const api = fakeNotificationApi('granted');
+    const load = vi
+      .fn<() => Promise<ReturnType<typeof browserNotifications>>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockImplementation(async () => browserNotifications({ Notification: api.Notification }));
+    const facility = lazyNotifications(load);
+    await expect(facility.post(notice('pronto-a'))).rejects.toBeInstanceOf(FacilityError);
+    await facility.post(notice('pronto-a'));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(api.made).toHaveLength(1);
   });
 });

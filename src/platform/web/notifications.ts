@@ -20,11 +20,8 @@ interface NotificationScope {
   document?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }
 
-/** What counts as the waiter's tap on a control: not a tap into a text field, for instance. */
-function onControl(target: EventTarget | null): boolean {
-  const el = target as { closest?: (selector: string) => unknown } | null;
-  return typeof el?.closest === 'function' && el.closest('button, a[href], [role="button"], [role="tab"], [role="menuitem"]') !== null;
-}
+/** A tap on a control (not one into a text field, for instance). */
+const onControl = (target: EventTarget | null) => !!(target as Element | null)?.closest?.('button, a, [role="button"]');
 
 /**
  * The Notification API, when the page may use it. Nothing is posted until the user has
