@@ -54,7 +54,7 @@ function loadHome(): Promise<void> {
   });
 }
 
-/** How long after the first screen the screens that may come later are fetched. */
+/** How long after the first screen the next screens are fetched. */
 const PRELOAD_AFTER_MS = 1500;
 
 export const APP_TITLE = 'Morvela Garçom';
