@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersion } from './scripts/app-version.mjs';
@@ -10,6 +13,48 @@ import { appVersion } from './scripts/app-version.mjs';
  * to the network. Matched against the path and the query.
  */
 export const appNavigations: RegExp[] = [/^\/(index\.html)?(\?|$)/, /^\/garcom\/entrar\/?(\?|$)/];
+
+/** Text files worth compressing; images, sounds and fonts are compressed already. */
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a gzip and a brotli copy beside every text file of the build, at the highest levels,
+ * so the server sends them as they are instead of compressing at each request. A copy that
+ * would not be smaller is left out. The Android shell reads the plain files.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'garcom-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      // After the worker is written, so that it is compressed too.
+      order: 'post',
+      sequential: true,
+      handler(error?: Error) {
+        if (error) return;
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name);
+            return statSync(path).isDirectory() ? walk(path) : [path];
+          });
+        for (const file of walk(outDir)) {
+          if (!compressible.test(file)) continue;
+          const body = readFileSync(file);
+          const gzip = gzipSync(body, { level: 9 });
+          const brotli = brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          });
+          if (gzip.length < body.length) writeFileSync(`${file}.gz`, gzip);
+          if (brotli.length < body.length) writeFileSync(`${file}.br`, brotli);
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   // package.json is the one version source.
@@ -51,8 +96,8 @@ export default defineConfig({
       workbox: {
         // Every file of the build: the screens loaded on first use, animations, the ready sound, icons.
         globPatterns: ['**/*'],
-        // The plugin adds the manifest itself.
-        globIgnores: ['manifest.webmanifest'],
+        // The plugin adds the manifest itself; the compressed copies are the server's, not the worker's.
+        globIgnores: ['manifest.webmanifest', '**/*.gz', '**/*.br'],
         // Vite's hashed names already change with their content.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -67,6 +112,7 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

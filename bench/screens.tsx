@@ -743,9 +743,48 @@ const bench = {
     return { ...timing, firstFrameOrders, firstFrameOnScreen, orders: orderCards().length, nodes: page.querySelectorAll('*').length };
   },
 
-  /** What the app drew in the first frame of its last open, written with innerHTML where the app puts its pages. */
-  async referenceTab(): Promise<Timing> {
+  /**
+   * What the home does at the first idle moment after the floor shows: the tab page drawn once out
+   * of sight and dropped. Resolves once it is dropped.
+   */
+  async rehearseTab(): Promise<void> {
+    const { rehearseTabScreen } = await import('../src/ui/tab/tab-rehearsal');
+    rehearseTabScreen();
+    await waitFor(() => (document.body.textContent?.includes('Lançar pedido') ? null : true), 'the rehearsal dropped');
+    await settle();
+  },
+
+  /** What the app drew in the first frame of its last open, and the style sheets it had then. */
+  tabDrawn(): { html: string; sheets: string[] } {
+    return { html: tabSnapshot, sheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href) };
+  },
+
+  /**
+   * What the app drew in the first frame of an open, written with innerHTML where the app puts its
+   * pages. Given `drawn` (from another page), it is drawn cold: in a page that has never drawn a
+   * tab, once the style sheets the app had are in.
+   */
+  async referenceTab(drawn?: { html: string; sheets: string[] }): Promise<Timing> {
     navigator.closeToFirst();
+    if (drawn) {
+      tabSnapshot = drawn.html;
+      const have = new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href));
+      await Promise.all(
+        drawn.sheets
+          .filter((href) => !have.has(href))
+          .map(
+            (href) =>
+              new Promise<void>((resolve, reject) => {
+                const link = document.createElement('link');
+                link.rel = 'stylesheet';
+                link.href = href;
+                link.onload = () => resolve();
+                link.onerror = () => reject(new Error(`style sheet ${href}`));
+                document.head.append(link);
+              }),
+          ),
+      );
+    }
     await settle();
     tabHost?.remove();
     const host = document.createElement('div');

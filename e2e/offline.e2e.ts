@@ -5,6 +5,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page, Worker } from '@playwright/test';
 import { createServer } from '../server/app';
 import { themeColors } from '../src/ui/theme/palette';
@@ -42,7 +43,8 @@ function filesOf(dir: string): string[] {
     for (const entry of readdirSync(at, { withFileTypes: true })) {
       const full = join(at, entry.name);
       if (entry.isDirectory()) walk(full);
-      else out.push(relative(dir, full).split('\\').join('/'));
+      // The compressed copies beside the text files are the server's, not the worker's.
+      else if (!/\.(br|gz)$/.test(entry.name)) out.push(relative(dir, full).split('\\').join('/'));
     }
   };
   walk(dir);
@@ -249,6 +251,11 @@ test.describe('a new build', () => {
       const worker = readFileSync(swPath, 'utf8').replace(/\{url:"index\.html",revision:"[0-9a-f]+"\}/, `{url:"index.html",revision:"${revision}"}`);
       expect(worker).toContain(revision);
       writeFileSync(swPath, worker);
+      // A build writes the compressed copies of its files with them.
+      for (const [path, body] of [[indexPath, index], [swPath, worker]] as const) {
+        writeFileSync(`${path}.gz`, gzipSync(body));
+        writeFileSync(`${path}.br`, brotliCompressSync(body));
+      }
 
       const installed = context.waitForEvent('serviceworker');
       await page.evaluate(async () => {

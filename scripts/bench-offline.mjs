@@ -66,7 +66,8 @@ function filesOf(dir) {
     for (const name of readdirSync(at)) {
       const full = join(at, name);
       if (statSync(full).isDirectory()) walk(full);
-      else out.push(relative(dir, full).split('\\').join('/'));
+      // The compressed copies are for the server; the worker keeps the plain files.
+      else if (!/\.(br|gz)$/.test(name)) out.push(relative(dir, full).split('\\').join('/'));
     }
   };
   walk(dir);

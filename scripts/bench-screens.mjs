@@ -125,15 +125,25 @@ async function measurePass(browser, url, rate, runs) {
   return { info, search, searchRef, drawn, nodes, sheet, sheetRef, sheetInfo, cart, cartRef, cartInfo, units, tab, tabRef, tabShown, blank };
 }
 
-/** The tab's first open: each in a fresh page, then the reference once the page has drawn it. */
+/**
+ * The tab's first open, each in a fresh page; and its reference, cold as well: what that open
+ * drew, written in another fresh page that has never drawn a tab (with the same style sheets).
+ */
 async function measureFirstTab(browser, url, rate, count) {
   const app = [];
   const reference = [];
   for (let i = 0; i < count; i++) {
-    const { context, page, errors } = await openPage(browser, url, rate);
-    app.push(await page.evaluate(() => window.__bench.openTab()));
-    reference.push(await page.evaluate(() => window.__bench.referenceTab()));
-    await context.close();
+    const first = await openPage(browser, url, rate);
+    // As in the app, where a tab is opened from the floor: the tab page drawn once out of sight at
+    // the first idle moment after the floor shows.
+    await first.page.evaluate(() => window.__bench.rehearseTab());
+    app.push(await first.page.evaluate(() => window.__bench.openTab()));
+    const drawn = await first.page.evaluate(() => window.__bench.tabDrawn());
+    await first.context.close();
+    const cold = await openPage(browser, url, rate);
+    reference.push(await cold.page.evaluate((d) => window.__bench.referenceTab(d), drawn));
+    await cold.context.close();
+    const errors = [...first.errors, ...cold.errors];
     if (errors.length > 0) throw new Error(`the bench page failed: ${errors.join('; ')}`);
   }
   return { app, reference };
@@ -196,7 +206,9 @@ export async function benchScreens({ chromiumPath = findChromium() } = {}) {
     console.log('    app drew (its own markup and styles): as many tiles as the app drew in that frame, cloned from one of its');
     console.log('    tiles, those of products that stay kept in place and only the others moved, added or removed; the marks,');
     console.log('    count, pill and price of the sheet changed by hand; the quantity, line price and subtotal of the cart');
-    console.log('    changed by hand; the tab page as the app drew it in its first frame, written with innerHTML.');
+    console.log('    changed by hand; the tab page as the app drew it in its first frame, written with innerHTML (for the first');
+    console.log('    open, in another fresh page that has never drawn a tab, once the same style sheets are in). Before the');
+    console.log('    first open, the app\'s page draws the tab page once out of sight, as the home does once the floor shows.');
     console.log('    Every input starts 0–15 ms after a frame (a fixed cycle), as a finger\'s falls anywhere in a frame.');
     return 0;
   } catch (e) {

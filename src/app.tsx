@@ -331,11 +331,12 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
       first?.();
       whenSignedInReady(services).catch(() => {});
       preloadRepo(services.session.repo);
+      // The home's code too, so that a quick "Entrar" does not wait for it.
+      loadHome().catch(() => {});
+      loadIcons().catch(() => {});
     });
     const timer = setTimeout(() => {
-      loadHome().catch(() => {});
       for (const next of [BlockedScreen, SheetFrame]) next.preload().catch(() => {});
-      loadIcons().catch(() => {});
     }, PRELOAD_AFTER_MS);
     return () => {
       cancel();

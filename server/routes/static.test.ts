@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type StoreServer } from '../app';
 import { appPagePolicy, cacheControlFor } from './static';
@@ -86,6 +87,62 @@ describe('static files of the build', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'Não encontrado.', code: 'not_found' });
     expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('compressed copies of the build', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'garcom-compressed-'));
+  const page = '<!doctype html><title>app</title><div id="root"></div>'.repeat(20);
+  const script = 'console.log("entrada");\n'.repeat(200);
+  let server: StoreServer;
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    // As the build leaves them: each text file with its gzip and brotli copies, the logo's gzip only.
+    writeFileSync(join(dist, 'index.html'), page);
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(page));
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(join(dist, 'assets/index-vzmmAa0y.js'), script);
+    writeFileSync(join(dist, 'assets/index-vzmmAa0y.js.gz'), gzipSync(script));
+    writeFileSync(join(dist, 'assets/index-vzmmAa0y.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dist, 'logo.svg.gz'), gzipSync('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+    server = await createServer({ staticDir: dist, logger: false });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+  const get = (url: string, acceptEncoding?: string) =>
+    server.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+  const decode = (sent: string, body: Buffer) => (sent === 'br' ? brotliDecompressSync(body) : sent === 'gzip' ? gunzipSync(body) : body);
+
+  it.each([
+    // url, accepted, sent, body, content type, cache
+    ['/assets/index-vzmmAa0y.js', 'gzip, deflate, br, zstd', 'br', script, /^text\/javascript|^application\/javascript/, immutable],
+    ['/assets/index-vzmmAa0y.js', 'gzip', 'gzip', script, /javascript/, immutable],
+    ['/assets/index-vzmmAa0y.js', 'br;q=0, gzip', 'gzip', script, /javascript/, immutable],
+    ['/assets/index-vzmmAa0y.js', undefined, 'none', script, /javascript/, immutable],
+    ['/assets/index-vzmmAa0y.js', 'identity', 'none', script, /javascript/, immutable],
+    ['/', 'br, gzip', 'br', page, /^text\/html/, 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', page, /^text\/html/, 'no-cache'],
+    // A deep link is answered with the page, compressed as well.
+    ['/garcom/entrar?codigo=ABCD2345', 'br', 'br', page, /^text\/html/, 'no-cache'],
+    // Without a brotli copy, the gzip one.
+    ['/logo.svg', 'br, gzip', 'gzip', '<svg xmlns="http://www.w3.org/2000/svg"/>', /^image\/svg\+xml/, revalidate],
+  ])('%s accepting %s is sent as %s, with its own type and cache', async (url, accepted, sent, body, type, cache) => {
+    const res = await get(url, accepted);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(sent === 'none' ? undefined : sent);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(decode(sent, res.rawPayload).toString()).toBe(body);
+  });
+
+  it('keeps the page policy on a compressed page', async () => {
+    const res = await get('/qualquer/coisa', 'br');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-security-policy']).toBe(appPagePolicy);
   });
 });
 

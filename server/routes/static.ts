@@ -60,14 +60,21 @@ export function cacheControlFor(path: string): string {
   return 'public, max-age=0';
 }
 
+/** The build's compressed copies (`index.html.br`, `assets/x-12345678.js.gz`) stand for the plain file. */
+const compressedCopy = /\.(br|gz)$/;
+
+/** Files the build also writes compressed: their answers depend on the request's Accept-Encoding. */
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
 function isApi(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
 export async function staticRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
   const setHeaders = (res: { setHeader(name: string, value: string): unknown }, file: string) => {
-    const path = relative(staticDir, file).split(sep).join('/');
+    const path = relative(staticDir, file).split(sep).join('/').replace(compressedCopy, '');
     res.setHeader('x-content-type-options', 'nosniff');
+    if (compressible.test(path)) res.setHeader('vary', 'accept-encoding');
     if (path.endsWith('.html')) {
       for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
       return;
@@ -80,6 +87,9 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string): Pro
     wildcard: true,
     // Every file's cache header comes from `setHeaders`; the plugin's own would override it.
     cacheControl: false,
+    // The build writes gzip and brotli copies beside its text files; the plugin sends the one the
+    // browser accepts, with its Content-Encoding, and the plain file otherwise.
+    preCompressed: true,
     setHeaders,
   });
 

@@ -4,7 +4,7 @@ import type { LocalNotice } from '../types';
 import { browserHaptics } from './haptics';
 import { browserNotifications, type BrowserNotification, type BrowserNotificationClass } from './notifications';
 import { htmlAudioSound, type AudioLike } from './sound';
-import { lazySound } from './web-platform';
+import { lazyNotifications, lazySound } from './web-platform';
 
 function fakeNotificationApi(permission: NotificationPermission) {
   const made: Array<{ title: string; body: string; tag: string; closed: number; n: BrowserNotification }> = [];
@@ -70,13 +70,46 @@ describe('browser notifications', () => {
     expect(api.made).toEqual([]);
   });
 
-  it('asks permission only while undecided, without waiting for the answer', async () => {
-    for (const [permission, asks] of [['default', 1], ['granted', 0], ['denied', 0]] as const) {
+  describe('asking for the permission', () => {
+    // Where the taps arrive, and a tap on a control (a button) or elsewhere (a text field).
+    const page = () => {
+      const document = new EventTarget();
+      const tap = (control: boolean) => {
+        const event = new Event('click', { bubbles: true });
+        Object.defineProperty(event, 'target', { value: { closest: () => (control ? {} : null) } });
+        document.dispatchEvent(event);
+      };
+      return { document, tapButton: () => tap(true), tapField: () => tap(false) };
+    };
+
+    it.each([
+      ['default', 1],
+      ['granted', 0],
+      ['denied', 0],
+    ] as const)('while %s, asks %i time(s), within the next tap on a control and never before', async (permission, asks) => {
+      const taps = page();
       const api = fakeNotificationApi(permission);
+      const facility = browserNotifications({ Notification: api.Notification, document: taps.document });
       // The fake never answers: the request must still resolve.
-      await browserNotifications({ Notification: api.Notification }).requestPermission();
+      await facility.requestPermission();
+      await facility.requestPermission();
+      expect(api.requestPermission).not.toHaveBeenCalled();
+      taps.tapField();
+      expect(api.requestPermission).not.toHaveBeenCalled();
+      taps.tapButton();
+      taps.tapButton();
       expect(api.requestPermission).toHaveBeenCalledTimes(asks);
-    }
+    });
+
+    it('does not ask at a tap once the permission was decided elsewhere', async () => {
+      const taps = page();
+      const api = fakeNotificationApi('default');
+      const facility = browserNotifications({ Notification: api.Notification, document: taps.document });
+      await facility.requestPermission();
+      (api.Notification as unknown as { permission: NotificationPermission }).permission = 'granted';
+      taps.tapButton();
+      expect(api.requestPermission).not.toHaveBeenCalled();
+    });
   });
 
   it('does nothing without the API', async () => {
@@ -180,5 +213,33 @@ describe('browser haptics', () => {
       },
     });
     await expect(refusing.impactHeavy()).resolves.toBeUndefined();
+  });
+});
+
+describe('browser notifications, loaded at their first use', () => {
+  it('loads the part once, at the first call, and hands every call to it', async () => {
+    const api = fakeNotificationApi('granted');
+    const load = vi.fn(async () => browserNotifications({ Notification: api.Notification }));
+    const facility = lazyNotifications(load);
+    expect(load).not.toHaveBeenCalled();
+    expect(facility.hasChannels).toBe(false);
+    await facility.setUp('ic');
+    await facility.post(notice('pronto-a'));
+    await facility.cancel(42, 'pronto-a');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(api.made.map((m) => [m.tag, m.closed])).toEqual([['pronto-a', 1]]);
+  });
+
+  it('a part that fails to load fails that call as a facility error, and the next call tries again', async () => {
+    const api = fakeNotificationApi('granted');
+    const load = vi
+      .fn<() => Promise<ReturnType<typeof browserNotifications>>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockImplementation(async () => browserNotifications({ Notification: api.Notification }));
+    const facility = lazyNotifications(load);
+    await expect(facility.post(notice('pronto-a'))).rejects.toBeInstanceOf(FacilityError);
+    await facility.post(notice('pronto-a'));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(api.made).toHaveLength(1);
   });
 });

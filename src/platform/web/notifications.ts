@@ -16,11 +16,17 @@ export interface BrowserNotificationClass {
 interface NotificationScope {
   Notification?: BrowserNotificationClass;
   focus?: () => void;
+  /** Where the waiter's taps arrive: the permission is asked within one. */
+  document?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }
+
+/** A tap on a control (not one into a text field, for instance). */
+const onControl = (target: EventTarget | null) => !!(target as Element | null)?.closest?.('button, a, [role="button"]');
 
 /**
  * The Notification API, when the page may use it. Nothing is posted until the user has
- * granted the permission; a browser without the API posts nothing and says nothing.
+ * granted the permission, asked for at the first tap after the app wants it; a browser without
+ * the API posts nothing and says nothing.
  */
 export function browserNotifications(
   scope: NotificationScope = globalThis as unknown as NotificationScope,
@@ -28,19 +34,30 @@ export function browserNotifications(
   // Only the notifications we posted can be closed again: the page keeps no other handle.
   const shown = new Map<string, BrowserNotification>();
   const api = () => scope.Notification;
+  let asking = false;
   return {
     hasChannels: false,
     async setUp() {},
     async createChannel() {},
     async requestPermission() {
       const N = api();
-      if (!N || N.permission !== 'default') return;
-      // The browser may keep its prompt open for as long as the user ignores it: never wait for it.
-      try {
-        void Promise.resolve(N.requestPermission()).catch(() => undefined);
-      } catch {
-        // Browsers that only take the old callback form, or refuse outside a gesture.
-      }
+      const taps = scope.document;
+      if (!N || N.permission !== 'default' || !taps || asking) return;
+      // Browsers ignore (or hold against the site) a prompt that no gesture led to: it is asked
+      // within the waiter's next tap on a control ("Entrar", a table...), once.
+      asking = true;
+      const ask = (event: Event) => {
+        if (!onControl(event.target)) return;
+        taps.removeEventListener('click', ask, { capture: true });
+        if (N.permission !== 'default') return;
+        // The browser may keep its prompt open for as long as the user ignores it: never wait for it.
+        try {
+          void Promise.resolve(N.requestPermission()).catch(() => undefined);
+        } catch {
+          // Browsers that only take the old callback form.
+        }
+      };
+      taps.addEventListener('click', ask, { capture: true });
     },
     async post(notice: LocalNotice) {
       const N = api();

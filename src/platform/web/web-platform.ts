@@ -1,12 +1,11 @@
 import { FacilityError } from '../../core/platform-errors';
-import type { AppShellFacility, Platform, SoundFacility } from '../types';
+import type { AppShellFacility, NotificationsFacility, Platform, SoundFacility } from '../types';
 import { pageAppLinks } from './app-links';
 import { browserConnectivity } from './connectivity';
 import { browserCookies } from './cookies';
 import { browserHaptics } from './haptics';
 import { browserLifecycle } from './lifecycle';
 import { intlLocale } from './locale';
-import { browserNotifications } from './notifications';
 import { bundlePackageInfo } from './package-info';
 import { webPreferences } from './preferences';
 import { browserPush } from './push';
@@ -27,7 +26,7 @@ export function createWebPlatform(): Platform {
     connectivity: browserConnectivity(),
     lifecycle: browserLifecycle(),
     urlOpener: windowUrlOpener(),
-    notifications: browserNotifications(),
+    notifications: lazyNotifications(),
     sound: lazySound(),
     haptics: browserHaptics(),
     appLinks: pageAppLinks(),
@@ -69,6 +68,30 @@ export function lazyAppShell(load: () => Promise<AppShellFacility> = () => impor
       };
     },
     applyUpdate: () => get().then((s) => s.applyUpdate(), () => undefined),
+  };
+}
+
+/**
+ * Notifications come in a part of their own, loaded at their first use (once the first screen is
+ * drawn), not in the first download. A part that fails to load fails that call and is tried again
+ * at the next.
+ */
+export function lazyNotifications(
+  load: () => Promise<NotificationsFacility> = () => import('./notifications').then((m) => m.browserNotifications()),
+): NotificationsFacility {
+  let part: Promise<NotificationsFacility> | undefined;
+  const get = () =>
+    (part ??= load().catch((e: unknown) => {
+      part = undefined;
+      throw new FacilityError('notifications', 'os avisos não carregaram', e);
+    }));
+  return {
+    hasChannels: false,
+    setUp: async (icon) => (await get()).setUp(icon),
+    createChannel: async (channel) => (await get()).createChannel(channel),
+    requestPermission: async () => (await get()).requestPermission(),
+    post: async (notice) => (await get()).post(notice),
+    cancel: async (id, tag) => (await get()).cancel(id, tag),
   };
 }
 

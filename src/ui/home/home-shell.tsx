@@ -4,6 +4,7 @@ import { Icon } from '../widgets';
 import { SettingsScreen } from '../settings';
 import { TablesScreen } from '../floor';
 import { TodayScreen } from '../day';
+import { rehearseTabScreen } from '../tab';
 import { DestinationDrawnContext, DestinationShownContext } from '../frame/visibility';
 import styles from './home-shell.module.css';
 
@@ -51,6 +52,9 @@ export function HomeShell() {
   const onFloorDrawn = useCallback(() => setFloorDrawn(true), []);
   // In a transition, so that drawing them yields to the frames of a waiter already scrolling.
   useEffect(() => (floorDrawn ? whenIdle(() => startTransition(() => setAll(true))) : undefined), [floorDrawn]);
+  // Then, at the next idle moment, the tab page is drawn once out of sight, so that the first tab
+  // the waiter opens does not pay for drawing it the first time.
+  useEffect(() => (all ? whenIdle(() => void rehearseTabScreen()) : undefined), [all]);
   return (
     <div className={styles.shell}>
       <div className={styles.pages}>

@@ -102,7 +102,7 @@ export function LoginScreen() {
   return (
     <main className={styles.screen}>
       <form className={styles.column} onSubmit={onSubmit} noValidate>
-        <img className={styles.logo} src={logo} alt="Morvela" />
+        <img className={styles.logo} src={logo} alt="Morvela" width={240} height={168} />
         <h1 className={`headline-small ${styles.title}`}>Garçom</h1>
 
         <TextField

@@ -266,7 +266,7 @@ function QuietLoader() {
   );
 }
 
-interface TabContentProps {
+export interface TabContentProps {
   readonly tab: TabView;
   readonly busy: boolean;
   readonly onBill: (fields: JsonObject, done: string) => void;
@@ -306,7 +306,7 @@ function useOrdersDrawn(total: number, first: number): number {
   return Math.min(drawn, total);
 }
 
-function TabContent({ tab, busy, onBill }: TabContentProps) {
+export function TabContent({ tab, busy, onBill }: TabContentProps) {
   const live = tab.liveOrders;
   const since = openedLine(tab);
   const newestFirst = useMemo(() => [...tab.orders].reverse(), [tab.orders]);
