@@ -414,7 +414,7 @@ const FloorControls = memo(function FloorControls(props: FloorControlsProps) {
   const { storeName, who, live, query, onQuery, onlyMine, onMine, stateFilter, onStateFilter, counts, stale, onRetry, summary, onSwitch } = props;
   return (
     <>
-      <header className={styles.header}>
+      <header className={styles.header} data-title-bar="">
         <div className={styles.who}>
           <h1 className={styles.store}>{storeName}</h1>
           <p className={styles.staff}>{who}</p>
