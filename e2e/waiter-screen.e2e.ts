@@ -17,7 +17,6 @@ import {
   signInAs,
   tableCard,
   test,
-  toastText,
   topPage,
 } from './fixtures';
 import { box, brokenWords, cutTexts, inside, overlap, type Box } from './layout-kit';
@@ -32,6 +31,16 @@ const scales = [1, 1.3, 2] as const;
 const themes = ['light', 'dark'] as const;
 
 test.describe.configure({ mode: 'parallel' });
+
+/** Whether the message goes (within its exit animation's time and some), for the record; then asserted. */
+async function goes(message: Locator): Promise<string> {
+  return expect(message)
+    .toBeHidden({ timeout: 2_000 })
+    .then(
+      () => 'gone',
+      () => 'still shown',
+    );
+}
 
 function fig(name: string, value: unknown): void {
   console.log(`FIG ${name}: ${typeof value === 'string' ? value : JSON.stringify(value)}`);
@@ -364,8 +373,9 @@ test.describe('the floor keeps the screen for its cards', () => {
 });
 
 test.describe('short messages', () => {
-  test('the cash error leaves the cash field in view and goes with the dialog that follows', async ({ page }) => {
-    await setUp(page, { width: 360, height: 740 }, 1, 'light');
+  for (const scale of scales) {
+  test(`the cash error leaves the cash field in view and goes with the dialog that follows (text ${scale * 100} %)`, async ({ page }) => {
+    await setUp(page, { width: 360, height: 740 }, scale, 'light');
     await signInAs(page, demo.manager.user);
     const tab = await openTab(page, 'Mesa 2');
     await tab.getByRole('button', { name: 'Fechar conta' }).click();
@@ -378,17 +388,19 @@ test.describe('short messages', () => {
     await expect(message).toBeVisible();
     await expect.poll(async () => (await message.evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length))).toBe(0);
     const over = overlap(await box(message), await box(cash));
-    fig('cash error over the cash field', over);
-    await page.screenshot({ path: '/tmp/w19-shots/cash-error.png' });
+    fig(`cash error over the cash field at ${scale * 100} %`, over);
+    await page.screenshot({ path: `/tmp/w19-shots/cash-error-${scale * 100}.png` });
     expect.soft(over).toBe(false);
     expect.soft(await message.getAttribute('role')).not.toBe('dialog');
 
     await pay.getByRole('button', { name: 'Crédito' }).click();
     await pay.getByRole('button', { name: /^Receber / }).click();
     await expect(page.getByRole('dialog', { name: 'Fechar a conta?' })).toBeVisible();
-    fig('cash error under the closing dialog', await message.isVisible());
-    await expect(message).toBeHidden();
+    const underDialog = await goes(message);
+    fig(`cash error under the closing dialog at ${scale * 100} %`, underDialog);
+    expect(underDialog).toBe('gone');
   });
+  }
 
   test('"no carrinho" stays on the menu: the pay screen opened next shows its total clear', async ({ page }) => {
     await setUp(page, { width: 360, height: 740 }, 1, 'light');
@@ -400,24 +412,29 @@ test.describe('short messages', () => {
     await topPage(page).getByRole('button', { name: 'Voltar' }).click();
     await topPage(page).getByRole('button', { name: 'Fechar conta' }).click();
     await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveText('Fechar conta · Mesa 2');
-    fig('"no carrinho" on the pay screen', await added.isVisible());
-    await expect(added).toBeHidden();
+    const onPay = await goes(added);
+    fig('"no carrinho" on the pay screen', onPay);
+    expect(onPay).toBe('gone');
   });
 
-  test('a message of the floor does not follow to "Hoje"', async ({ page, dev }) => {
+  test('a message stays when its screen closes, and does not follow the waiter to "Hoje"', async ({ page }) => {
     await setUp(page, { width: 360, height: 740 }, 1, 'light');
-    await signInAs(page, demo.maria.user);
-    await expect(tableCard(page, 'Mesa 2')).toBeVisible();
-    // A refusal shown on the floor: opening a table the server then refuses.
-    await dev('fail', { path: '/api/my/tables/mesa-1/open', status: 409, message: 'Mesa ocupada agora.' }).catch(() => undefined);
-    await tableCard(page, 'Mesa 1').click();
-    await page.getByRole('button', { name: 'Só abrir mesa' }).click();
-    const shown = toastText(page, 'Mesa ocupada agora.');
-    if (await shown.isVisible()) {
-      await page.keyboard.press('Escape');
-      await homeNavigation(page).hoje.click();
-      await expect(shown).toBeHidden();
-    }
+    await signInAs(page, demo.joao.user);
+    const tab = await openTab(page, 'Mesa 2');
+    await tab.getByRole('button', { name: 'Pedir a conta' }).click();
+    const asked = page.locator('[data-toast]').filter({ hasText: 'Conta pedida. O caixa já vê na tela.' });
+    await expect(asked).toBeVisible();
+    const role = await asked.getAttribute('role');
+    fig('a short message is announced as', role);
+    expect.soft(role).toBe('status');
+    expect.soft(await page.getByRole('dialog').count()).toBe(0);
+    await tab.getByRole('button', { name: 'Voltar' }).click();
+    await expect(topPage(page)).toHaveCount(0);
+    await expect(asked).toBeVisible();
+    await homeNavigation(page).hoje.click();
+    const onToday = await goes(asked);
+    fig('"Conta pedida" toast after choosing "Hoje"', onToday);
+    expect(onToday).toBe('gone');
   });
 });
 

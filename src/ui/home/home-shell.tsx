@@ -4,6 +4,7 @@ import { Icon } from '../widgets';
 import { SettingsScreen } from '../settings';
 import { TablesScreen } from '../floor';
 import { TodayScreen } from '../day';
+import { destinationLeft } from '../frame/feedback';
 import { DestinationDrawnContext, DestinationShownContext } from '../frame/visibility';
 import styles from './home-shell.module.css';
 
@@ -79,7 +80,11 @@ export function HomeShell() {
               className={styles.item}
               aria-current={active ? 'page' : undefined}
               data-selected={active ? '' : undefined}
-              onClick={() => setSelected(index)}
+              onClick={() => {
+                // The destination left takes its short message along.
+                if (index !== selected) destinationLeft();
+                setSelected(index);
+              }}
             >
               <span className={styles.indicator}>
                 <Icon name={icon} filled={active} size={26} color={active ? 'var(--brand)' : 'var(--muted)'} />
