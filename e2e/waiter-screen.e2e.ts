@@ -330,8 +330,10 @@ function floorFigures(page: Page): Promise<{ titleBottom: number; cardsTop: numb
     let list = first.parentElement;
     while (list && getComputedStyle(list).overflowY !== 'auto') list = list.parentElement;
     const view = list!.getBoundingClientRect();
-    // The cards begin under the controls: the first card's top, unless the list scrolls them too.
-    const cardsTop = Math.max(view.top, first.getBoundingClientRect().top - 8 - list!.scrollTop);
+    // The cards' room begins under the controls: under the list's top, or under the summary line
+    // when the list scrolls the controls too.
+    const summary = [...floor.querySelectorAll('p')].find((p) => /^\d+ mesas · \d+ abertas no salão$/.test(p.textContent ?? ''));
+    const cardsTop = Math.max(view.top, (summary?.getBoundingClientRect().bottom ?? 0) + 4);
     let whole = 0;
     for (const card of floor.querySelectorAll('button[aria-label*=", "]')) {
       const r = card.getBoundingClientRect();
@@ -361,12 +363,13 @@ test.describe('the floor keeps the screen for its cards', () => {
         await page.screenshot({ path: `/tmp/w19-shots/floor-${phone.width}-${scale * 100}.png` });
         if (scale === 1) expect.soft(share).toBeGreaterThanOrEqual(0.75);
         expect.soft(f.whole).toBeGreaterThanOrEqual(1);
-        // The search stays a tap away.
-        await page.getByRole('button', { name: 'Buscar mesa' }).click();
-        const search = page.getByRole('searchbox', { name: 'Buscar mesa' });
+        // The search and the two-part switch are still at hand; at large text the search is behind an icon.
+        if (scale > 1.3) await page.getByRole('button', { name: 'Buscar mesa' }).click();
+        const search = page.getByPlaceholder('Mesa, cliente ou setor');
         await search.fill('22');
         await expect(tableCard(page, 'Mesa 22')).toBeVisible();
         await expect(tableCard(page, 'Mesa 2')).toBeHidden();
+        await expect(page.getByRole('group', { name: 'Mesas mostradas' }).getByRole('button', { name: 'Minhas mesas' })).toBeVisible();
       });
     }
   }
