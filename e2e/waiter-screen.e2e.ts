@@ -446,6 +446,25 @@ test.describe('small things at 360 px', () => {
     await setUp(page, { width: 360, height: 740 }, 1, 'dark');
     await signInAs(page, demo.joao.user);
     await expect(tableCard(page, 'Mesa 2')).toBeVisible();
+
+    // The floor's kitchen counters in the dark theme: a deep tone, not a pale patch.
+    const counter = tableCard(page, 'Mesa 2').locator('[title="Esperando a cozinha aceitar"], [title="Em preparo"]').first();
+    const counterLight = await counter.evaluate((el) => {
+      const [r, g, b] = (getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? []).map(Number).map((v) => v / 255);
+      const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r ?? 0) + 0.7152 * lin(g ?? 0) + 0.0722 * lin(b ?? 0);
+    });
+    fig('dark theme kitchen counter background luminance', counterLight.toFixed(3));
+    expect.soft(counterLight).toBeLessThan(0.2);
+
+    // A tab whose bill was asked for: its state pill reads whole beside the people line.
+    const billTab = await openTab(page, 'Mesa 11');
+    const pill = billTab.getByText('Conta pedida', { exact: true });
+    const pillCut = await cutTexts(pill.locator('xpath=..'));
+    fig('tab state pill', pillCut);
+    expect.soft(pillCut).toEqual([]);
+    await billTab.getByRole('button', { name: 'Voltar' }).click();
+
     const tab = await openTab(page, 'Mesa 2');
     const choice = tab.getByText('Acompanhamento: Arroz e fritas');
     const colon = await choice.evaluate((el) => {
@@ -470,14 +489,18 @@ test.describe('small things at 360 px', () => {
     });
     fig('break before the colon', colon);
     expect.soft(colon).toBe(false);
-    const pill = tab.locator('header, [data-tab-state]').getByText(/^Conta/);
-    if (await pill.count()) fig('tab state pill cut', await cutTexts(pill));
 
     await tab.getByRole('button', { name: 'Lançar pedido' }).click();
     const menu = topPage(page);
-    const search = menu.getByRole('searchbox').or(menu.getByPlaceholder(/Buscar/)).first();
+    const search = menu.getByRole('textbox', { name: 'Buscar produto em todas as categorias' });
     const hint = await search.evaluate((el) => {
       const input = el as HTMLInputElement;
+      const label = input.labels?.[0];
+      if (input.placeholder === '' && label) {
+        const field = input.closest('div')!.parentElement!.getBoundingClientRect();
+        const r = label.getBoundingClientRect();
+        return { hint: label.textContent, cut: label.scrollWidth > label.clientWidth + 1 || r.right > field.right + 0.5 || r.bottom > field.bottom + 0.5 };
+      }
       const probe = document.createElement('span');
       const style = getComputedStyle(input);
       for (const name of ['fontFamily', 'fontSize', 'fontWeight', 'letterSpacing'] as const) probe.style[name] = style[name];
@@ -490,7 +513,11 @@ test.describe('small things at 360 px', () => {
       return { hint: input.placeholder, cut: need > input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight) + 0.5 };
     });
     fig('menu search hint', hint);
-    expect.soft(hint.cut).toBe(false);
     await page.screenshot({ path: '/tmp/w19-shots/menu-360.png' });
+    expect.soft(hint.cut).toBe(false);
+
+    await menu.getByRole('button', { name: 'Escolher categoria' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await expectNoSeriousAxeViolations(page);
   });
 });
