@@ -254,7 +254,14 @@ test.describe('main buttons and money read whole', () => {
         await cart.getByRole('button', { name: 'Voltar' }).click();
         await topPage(page).getByRole('button', { name: 'Voltar' }).click();
 
-        // The pay screen (the manager receives): the amount and the main button.
+        // Back on the tab: João does not receive payments, and the bar says so in a note, whole.
+        const askNote = topPage(page).getByRole('note');
+        await expect(askNote).toHaveText('Sua função não recebe pagamentos. Peça ao caixa para fechar a conta.');
+        const askNoteBox = await box(askNote);
+        fig(`tab bar note ${tag}`, { cut: await cutTexts(askNote), inView: inside(askNoteBox, viewportBox(page)) });
+        expect.soft(inside(askNoteBox, viewportBox(page))).toBe(true);
+        expect.soft(await cutTexts(askNote)).toEqual([]);
+        await page.screenshot({ path: `/tmp/w19-shots/tab-note-${phone.width}-${scale * 100}.png` });
         await topPage(page).getByRole('button', { name: 'Voltar' }).click();
         await expect(topPage(page)).toHaveCount(0);
       });
