@@ -62,18 +62,17 @@ function measureFit(overlay: HTMLElement, total: number): ReadyFit {
 }
 
 /**
- * The bottom of the title bar on top at the screen's top edge (its back arrow and its buttons),
- * or 0 when none is there (a dialog's backdrop, a floor scrolled past its header).
+ * The title bar on top at the screen's top edge (its back arrow and its buttons), or none when
+ * none is there (a dialog's backdrop, a floor scrolled past its header).
  */
-export function titleBarBottom(): number {
-  if (typeof document.elementsFromPoint !== 'function') return 0;
+function titleBarOnTop(): Element | null {
+  if (typeof document.elementsFromPoint !== 'function') return null;
   // What a tap at the top would reach, the cards and the messages (which let taps through) aside.
   for (const el of document.elementsFromPoint(window.innerWidth / 2, 2)) {
     if (el.closest('[data-ready-cards]')) continue;
-    const bar = el.closest('[data-title-bar]');
-    return bar ? Math.max(0, bar.getBoundingClientRect().bottom) : 0;
+    return el.closest('[data-title-bar]');
   }
-  return 0;
+  return null;
 }
 
 /**
@@ -85,25 +84,31 @@ function useTitleBarBottom(active: boolean): number {
   useLayoutEffect(() => {
     if (!active) return;
     let frame = 0;
+    let bar: Element | null = null;
     const measure = () => {
       frame = 0;
-      const next = Math.round(titleBarBottom());
+      bar = titleBarOnTop();
+      const next = bar ? Math.round(Math.max(0, bar.getBoundingClientRect().bottom)) : 0;
       setBottom((prev) => (prev === next ? prev : next));
     };
     const soon = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
+    // Scrolling moves the bar only when the bar scrolls with it (the floor at large text).
+    const scrolled = (e: Event) => {
+      if (!bar || (e.target instanceof Node && e.target.contains(bar))) soon();
+    };
     measure();
     const observer = new MutationObserver(soon);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-covered', 'inert', 'data-large', 'aria-hidden'] });
     window.addEventListener('resize', soon);
-    document.addEventListener('scroll', soon, { capture: true, passive: true });
+    document.addEventListener('scroll', scrolled, { capture: true, passive: true });
     document.addEventListener('transitionend', soon, true);
     document.addEventListener('animationend', soon, true);
     return () => {
       observer.disconnect();
       window.removeEventListener('resize', soon);
-      document.removeEventListener('scroll', soon, { capture: true });
+      document.removeEventListener('scroll', scrolled, { capture: true });
       document.removeEventListener('transitionend', soon, true);
       document.removeEventListener('animationend', soon, true);
       if (frame !== 0) cancelAnimationFrame(frame);
