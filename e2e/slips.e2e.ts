@@ -302,11 +302,11 @@ test.describe('short messages', () => {
       await page.setViewportSize({ width: 360, height: 740 });
       await zoomText(page, scale);
 
-      // A page: the tab's action area, for a member who does not receive payments.
-      await signInAs(page, demo.maria.user);
-      const tab = await openTab(page, 'Mesa 5');
-      await tab.getByRole('button', { name: 'Peça ao caixa' }).click();
-      await expect(toastText(page, 'Sua função não recebe pagamentos. Peça ao caixa para fechar a conta.')).toBeVisible();
+      // A page: the tab's action area, under the message that the bill was asked for.
+      await signInAs(page, demo.joao.user);
+      const tab = await openTab(page, 'Mesa 2');
+      await tab.getByRole('button', { name: 'Pedir a conta' }).click();
+      await expect(toastText(page, 'Conta pedida. O caixa já vê na tela.')).toBeVisible();
       const area = await tab.locator('[data-action-area]').boundingBox();
       await expect.poll(async () => (await toastBox(page))?.y).toBeGreaterThan(0);
       let message = (await toastBox(page))!;

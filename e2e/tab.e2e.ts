@@ -34,9 +34,9 @@ test.describe('the tab', () => {
     // Nothing ordered yet: no bill to ask for, nothing to close.
     await expect(tab.getByRole('button', { name: 'Pedir a conta' })).toBeDisabled();
     await expect(tab.getByRole('button', { name: 'Lançar pedido' })).toBeEnabled();
-    // João does not receive payments.
-    await tab.getByRole('button', { name: 'Peça ao caixa' }).click();
-    await expect(message(page, 'Sua função não recebe pagamentos. Peça ao caixa para fechar a conta.')).toBeVisible();
+    // João does not receive payments: the bar says so.
+    await expect(tab.getByRole('note')).toHaveText('Sua função não recebe pagamentos. Peça ao caixa para fechar a conta.');
+    await expect(tab.getByRole('button', { name: /Peça ao caixa/ })).toHaveCount(0);
 
     await tab.getByRole('button', { name: 'Voltar' }).click();
     await expectHome(page);
@@ -73,7 +73,7 @@ test.describe('the tab', () => {
     await expect(tab.getByText('Falta')).toBeVisible();
     const share = Math.round((totals.remaining / 3) * 100) / 100;
     await expect(tab.getByText(`Dividida por 3: ${brl(share)} por pessoa`)).toBeVisible();
-    await expect(tab.getByText('Pagamentos')).toBeVisible();
+    await expect(tab.getByText('Pagamentos', { exact: true })).toBeVisible();
     await expect(tab.getByText(/^Débito · \d\d:\d\d · Carlos Lima$/)).toBeVisible();
   });
 

@@ -340,6 +340,7 @@ export function TablesScreen() {
       onRetry={onRetry}
       summary={tables !== undefined ? `${shown.length} mesas · ${openCount} abertas no salão` : undefined}
       onSwitch={onSwitch}
+      large={large}
     />
   );
 
@@ -399,6 +400,8 @@ interface FloorControlsProps {
   readonly onRetry: () => void;
   readonly summary: string | undefined;
   readonly onSwitch: () => void;
+  /** Large text: the search waits behind an icon in the header, so a whole card shows under the controls. */
+  readonly large: boolean;
 }
 
 const MINE_CHOICES = [
@@ -408,47 +411,67 @@ const MINE_CHOICES = [
 
 /** The header, the search, the switch and the chips: drawn again only when what they show changed. */
 const FloorControls = memo(function FloorControls(props: FloorControlsProps) {
-  const { storeName, who, live, query, onQuery, onlyMine, onMine, stateFilter, onStateFilter, counts, stale, onRetry, summary, onSwitch } = props;
+  const { storeName, who, live, query, onQuery, onlyMine, onMine, stateFilter, onStateFilter, counts, stale, onRetry, summary, onSwitch, large } = props;
+  const [searching, setSearching] = useState(false);
+  const searchShown = !large || searching || query !== '';
   return (
     <>
-      <header className={styles.header}>
+      <header className={styles.header} data-title-bar="">
         <div className={styles.who}>
           <h1 className={styles.store}>{storeName}</h1>
           <p className={styles.staff}>{who}</p>
         </div>
+        {!searchShown && <IconButton icon="search" label="Buscar mesa" onClick={() => setSearching(true)} />}
         <IconButton icon="switch_account" label="Trocar de garçom" onClick={onSwitch} />
       </header>
       <OfflineBanner live={live} />
       <div className={styles.controls}>
-        <TextField
-          value={query}
-          onChange={onQuery}
-          icon="search"
-          placeholder="Mesa, cliente ou setor"
-          inputMode="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
-          trailing={query !== '' ? <IconButton icon="close" label="Limpar busca" color="var(--muted)" onClick={() => onQuery('')} /> : undefined}
-        />
-        <div className={styles.segmented}>
-          {MINE_CHOICES.map(({ label, on }) => (
-            <button
-              key={label}
-              type="button"
-              className={styles.segment}
-              aria-pressed={onlyMine === on}
-              onClick={() => {
-                if (onlyMine !== on) onMine(on);
-              }}
-            >
-              {onlyMine === on && <Icon name="check" size={18} />}
-              {label}
-            </button>
-          ))}
-        </div>
+        {searchShown && (
+          <TextField
+            className={styles.search}
+            autoFocus={large && searching && query === ''}
+            value={query}
+            onChange={onQuery}
+            icon="search"
+            placeholder="Mesa, cliente ou setor"
+            inputMode="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            trailing={
+              query !== '' || (large && searching) ? (
+                <IconButton
+                  icon="close"
+                  label="Limpar busca"
+                  color="var(--muted)"
+                  onClick={() => {
+                    onQuery('');
+                    setSearching(false);
+                  }}
+                />
+              ) : undefined
+            }
+          />
+        )}
+        {/* The two-part switch leads the row of chips: one row for what the floor shows. */}
         <div className={styles.chips}>
+          <div className={styles.segmented} role="group" aria-label="Mesas mostradas">
+            {MINE_CHOICES.map(({ label, on }) => (
+              <button
+                key={label}
+                type="button"
+                className={styles.segment}
+                aria-pressed={onlyMine === on}
+                onClick={() => {
+                  if (onlyMine !== on) onMine(on);
+                }}
+              >
+                {onlyMine === on && <Icon name="check" size={18} />}
+                {label}
+              </button>
+            ))}
+          </div>
           {CHIPS.map((chip) => (
             <button
               key={chip.label}

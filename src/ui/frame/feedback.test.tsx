@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { ApiException } from '../../data/api-exception';
 import type { Session } from '../../services/session';
 import { FakePlatform } from '../../platform/fake';
-import { confirm, guard, loadPart, PART_FAILED, toast, ToastHost } from './feedback';
+import { confirm, destinationLeft, guard, loadPart, PART_FAILED, toast, ToastHost } from './feedback';
 import { createNavigator, NavigatorHost, type StackNavigator } from './navigation';
 import type { Screen } from './screen';
 import type { Services } from './services-context';
@@ -133,13 +133,38 @@ describe('toast', () => {
     expect(screen.getByText('Pedido enviado')).toBeTruthy();
   });
 
-  it('is announced politely', async () => {
+  it('is announced politely, as a status line and not as a dialog', async () => {
     const nav = createNavigator();
     frame(nav);
     act(() => toast(fakeScreen(nav).screen, 'Anúncio'));
     const text = await screen.findByText('Anúncio');
     const live = text.closest('[aria-live]');
     expect(live?.getAttribute('aria-live')).toBe('polite');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(text.closest('[data-toast]')?.getAttribute('role')).toBe('status');
+  });
+
+  it.each([
+    ['a page', 'page'],
+    ['a dialog', 'dialog'],
+    ['a sheet', 'sheet'],
+  ] as const)('goes when the waiter moves on: %s opens over the screen that showed it', async (_name, kind) => {
+    const nav = createNavigator();
+    frame(nav);
+    const { screen: s } = fakeScreen(nav);
+    act(() => toast(s, 'Sobre esta tela'));
+    expect(await screen.findByText('Sobre esta tela')).toBeTruthy();
+    act(() => void nav.push({ kind, label: 'Próxima', render: () => <p>próxima</p> }));
+    await waitFor(() => expect(screen.queryByText('Sobre esta tela')).toBeNull());
+  });
+
+  it('goes when the home shows another destination', async () => {
+    const nav = createNavigator();
+    frame(nav);
+    act(() => toast(fakeScreen(nav).screen, 'Só das mesas'));
+    expect(await screen.findByText('Só das mesas')).toBeTruthy();
+    act(() => destinationLeft());
+    await waitFor(() => expect(screen.queryByText('Só das mesas')).toBeNull());
   });
 });
 

@@ -1,6 +1,7 @@
 import { Suspense, useSyncExternalStore } from 'react';
 import { ApiException } from '../../data/api-exception';
 import type { RouteHandle } from './navigation-types';
+import { StackNavigator } from './navigation';
 import type { Screen } from './screen';
 import { RouteDescription, RouteTitle } from './sheet';
 import { TextButton } from '../widgets/buttons';
@@ -29,6 +30,41 @@ function loadToasts(): Promise<typeof import('./toast-host')> {
     for (const listener of [...hostListeners]) listener();
   }
   return toastModule;
+}
+
+/**
+ * Where a message was shown: the routes open at that moment. The message goes once the waiter
+ * moves on from there (a route opens on top, another home destination is chosen); the routes
+ * closing leave it, so that a screen that closes right after its message still shows it.
+ */
+export interface ToastScope {
+  readonly navigator: StackNavigator;
+  readonly layers: ReadonlySet<number>;
+}
+
+function scopeOf(screen: Screen): ToastScope | undefined {
+  const navigator = screen.services?.navigator;
+  if (!(navigator instanceof StackNavigator)) return undefined;
+  return { navigator, layers: new Set(navigator.layers().map((l) => l.key)) };
+}
+
+/** Whether a route opened since the scope was taken: the screen the message was about is covered. */
+export function leftScope(scope: ToastScope): boolean {
+  return scope.navigator.layers().some((l) => l.open && !scope.layers.has(l.key));
+}
+
+const leaveListeners = new Set<() => void>();
+
+/** Subscribes to the waiter choosing another home destination; returns the unsubscribe. */
+export function onDestinationLeft(listener: () => void): () => void {
+  leaveListeners.add(listener);
+  return () => leaveListeners.delete(listener);
+}
+
+/** The home shows another destination: the message of the one left goes with it. */
+export function destinationLeft(): void {
+  if (plainMessage) setPlainMessage(null);
+  for (const listener of [...leaveListeners]) listener();
 }
 
 // Until the library is in, a message that cannot wait for it is drawn by this plain strip.
@@ -89,16 +125,18 @@ export async function loadPart<T>(screen: Screen, load: () => Promise<T>): Promi
 /**
  * Shows `message` at the bottom of the screen for the standard short time, first ending
  * the one shown now, so messages never wait behind each other. The message belongs to the
- * app frame: it stays when the calling screen closes.
+ * app frame: it stays when the calling screen closes, and goes when the waiter moves on to
+ * another screen (see `ToastScope`).
  */
-export function toast(_screen: Screen, message: string): void {
+export function toast(screen: Screen, message: string): void {
+  const scope = scopeOf(screen);
   // Through the viewport's own loader, so that a download that succeeds after a failed one
   // also brings the viewport on screen.
   LazyToastViewport.preload().then(
     () =>
       void loadToasts().then((m) => {
         setPlainMessage(null);
-        m.showToast(message);
+        m.showToast(message, scope);
       }),
     () => setPlainMessage(message),
   );

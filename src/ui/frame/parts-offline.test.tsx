@@ -40,7 +40,8 @@ describe('with the toast library not downloadable', () => {
     await settle();
     const text = screen.getByText('Sem conexão.');
     expect(text.closest('[aria-live]')?.getAttribute('aria-live')).toBe('polite');
-    // Not the library's toast, which is a dialog named by its message.
+    // Not the library's toast, which is a status line marked as such.
+    expect(document.querySelector('[data-toast]')).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('primeira tela')).toBeTruthy();
 
@@ -75,8 +76,8 @@ describe('with the toast library not downloadable', () => {
 
     net.down = false;
     act(() => feedback.toast(s, 'De volta'));
-    // The library's toast names itself by its message; the plain one is gone.
-    expect(await screen.findByRole('dialog', { name: 'De volta' })).toBeTruthy();
+    // The library's toast, a status line named by its message; the plain one is gone.
+    expect((await screen.findByRole('status', { name: 'De volta' })).hasAttribute('data-toast')).toBe(true);
     expect(screen.queryByText(feedback.PART_FAILED)).toBeNull();
   });
 });

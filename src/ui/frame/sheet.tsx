@@ -93,7 +93,7 @@ export function PageFrame({ title, onBack, trailing, children }: PageFrameProps)
   };
   return (
     <div className={styles.page}>
-      <header className={styles.titleBar} data-scrolled={scrolled ? '' : undefined}>
+      <header className={styles.titleBar} data-title-bar="" data-scrolled={scrolled ? '' : undefined}>
         {onBack && (
           <button type="button" className={styles.back} onClick={onBack} aria-label="Voltar" title="Voltar">
             <Icon name="arrow_back" size={24} />

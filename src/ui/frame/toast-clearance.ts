@@ -45,6 +45,45 @@ export function toastClearance(): number | undefined {
   return Math.round(height - Math.min(...tops)) + GAP;
 }
 
+/** The usual gap under a message (its viewport's bottom margin). */
+const BOTTOM = 16;
+
+/**
+ * What a message must leave in view on the screen on top: the fields and totals marked with
+ * `data-toast-avoid` (what a message is usually about), and the field being typed in.
+ */
+function avoided(): DOMRect[] {
+  const marked = [...document.querySelectorAll('[data-toast-avoid]')];
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) marked.push(active);
+  return marked
+    .filter((el) => shown(el) && !el.closest('[inert], [aria-hidden="true"]'))
+    .map((el) => el.getBoundingClientRect())
+    .filter((box) => box.bottom > 0 && box.top < window.innerHeight);
+}
+
+/**
+ * The clearance that also keeps a message of `toastHeight` off the fields and totals it would
+ * hide: raised above them, one after the other, while it stays on the screen.
+ */
+export function placeToast(toastHeight: number): number | undefined {
+  const base = toastClearance();
+  if (typeof document === 'undefined' || toastHeight <= 0) return base;
+  const height = window.innerHeight;
+  const boxes = avoided();
+  if (boxes.length === 0) return base;
+  let bottom = base ?? BOTTOM;
+  for (let i = 0; i <= boxes.length; i++) {
+    const top = height - bottom - toastHeight;
+    const hidden = boxes.filter((b) => b.top < height - bottom && b.bottom > top);
+    if (hidden.length === 0) return bottom === (base ?? BOTTOM) ? base : bottom;
+    bottom = Math.round(height - Math.min(...hidden.map((b) => b.top))) + GAP;
+    // No room above them: the usual place, over the content rather than off the screen.
+    if (height - bottom - toastHeight < 0) return base;
+  }
+  return base;
+}
+
 /** The clearance, kept current while a message shows (routes open and close, sheets slide in). */
 export function useToastClearance(active: boolean): number | undefined {
   const [above, setAbove] = useState<number | undefined>(undefined);
@@ -53,7 +92,8 @@ export function useToastClearance(active: boolean): number | undefined {
     let frame = 0;
     const measure = () => {
       frame = 0;
-      setAbove(toastClearance());
+      const toast = document.querySelector('[data-toast]');
+      setAbove(placeToast(toast ? toast.getBoundingClientRect().height : 0));
     };
     const soon = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);

@@ -5,6 +5,7 @@ import { SettingsScreen } from '../settings';
 import { TablesScreen } from '../floor';
 import { TodayScreen } from '../day';
 import { rehearseTabScreen } from '../tab';
+import { destinationLeft } from '../frame/feedback';
 import { DestinationDrawnContext, DestinationShownContext } from '../frame/visibility';
 import styles from './home-shell.module.css';
 
@@ -45,6 +46,8 @@ export function HomeShell() {
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [all, setAll] = useState(false);
   const choose = (index: number) => {
+    // The destination left takes its short message along.
+    if (index !== selected) destinationLeft();
     setSelected(index);
     setMade((before) => (before.has(index) ? before : new Set(before).add(index)));
   };

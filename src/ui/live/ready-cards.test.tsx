@@ -1,5 +1,5 @@
 import { Dialog } from '@base-ui/react/dialog';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../../data/me';
@@ -8,6 +8,8 @@ import type { AlertsLike } from '../../services/alerts';
 import { Live } from '../../services/live';
 import { FakeLiveRepo, type FakeStream } from '../../services/live.test-helper';
 import { ReadyCards } from './ready-cards';
+import { createNavigator, NavigatorHost } from '../frame/navigation';
+import { ServicesContext, type Services } from '../frame/services-context';
 import { OfflineBanner } from '../widgets';
 
 const quiet: AlertsLike = { ring: async () => {}, notify: async () => {}, cancel: async () => {} };
@@ -31,7 +33,7 @@ async function startedLive(): Promise<{ live: Live; stream: FakeStream; platform
   return { live, stream: repo.last.stream, platform };
 }
 
-const cards = () => screen.queryAllByRole('button');
+const cards = () => screen.queryAllByRole('button', { name: /pronto para buscar/ });
 
 describe('ReadyCards', () => {
   it('shows nothing while no order is ready', async () => {
@@ -114,6 +116,39 @@ describe('ReadyCards', () => {
     await act(async () => stream.push('ready', { id: 'a', number: 1 }));
     expect(cards()).toHaveLength(1);
     act(() => live.stop());
+    expect(cards()).toEqual([]);
+  });
+});
+
+describe('the list of what is waiting', () => {
+  it('opens from the count with every order, newest first, and marks one or all as seen', async () => {
+    const { live, stream } = await startedLive();
+    const navigator = createNavigator();
+    render(
+      <ServicesContext.Provider value={{ navigator, live } as unknown as Services}>
+        <NavigatorHost navigator={navigator} history={null}>
+          <p>primeira tela</p>
+        </NavigatorHost>
+        <ReadyCards live={live} />
+      </ServicesContext.Provider>,
+    );
+    await act(async () => {
+      for (let n = 1; n <= 6; n++) stream.push('ready', { id: `o${n}`, number: n, table: String(n) });
+    });
+    await userEvent.click(screen.getByRole('button', { name: '+3 pronto(s)' }));
+    const list = await screen.findByRole('dialog', { name: 'Prontos para buscar' });
+    const entries = () => within(list).queryAllByRole('button', { name: /pronto para buscar/ });
+    expect(entries().map((e) => e.textContent?.match(/#(\d+)/)?.[1])).toEqual(['6', '5', '4', '3', '2', '1']);
+    // The cards make way while the list shows them.
+    expect(document.querySelectorAll('[data-ready-cards] [data-ready-card]')).toHaveLength(0);
+
+    await userEvent.click(entries()[1]!);
+    expect(live.ready.map((a) => a.id)).toEqual(['o6', 'o4', 'o3', 'o2', 'o1']);
+    expect(entries()).toHaveLength(5);
+
+    await userEvent.click(within(list).getByRole('button', { name: 'Marcar todos como vistos' }));
+    expect(live.ready).toEqual([]);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Prontos para buscar' })).toBeNull());
     expect(cards()).toEqual([]);
   });
 });

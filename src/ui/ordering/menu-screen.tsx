@@ -240,8 +240,8 @@ function MenuContent({ menu, query, category, inCart, onQuery, onCategory, onOpe
           value={query}
           onChange={onQuery}
           icon="search"
-          placeholder={SEARCH_HINT}
-          ariaLabel={SEARCH_HINT}
+          // As the field's label, the hint wraps at large text or on a narrow phone instead of being cut.
+          label={SEARCH_HINT}
           enterKeyHint="search"
           autoComplete="off"
           autoCorrect="off"
@@ -421,7 +421,8 @@ const CategoryChooser = memo(function CategoryChooser({ menu, onChoose }: Catego
       </PopupMenu.Trigger>
       <PopupMenu.Portal>
         <PopupMenu.Positioner className={styles.menuPositioner} side="bottom" align="end" sideOffset={4}>
-          <PopupMenu.Popup className={styles.menu}>
+          {/* Reachable by the keyboard, so that its scrolling list can be scrolled without a pointer. */}
+          <PopupMenu.Popup className={styles.menu} tabIndex={0}>
             <PopupMenu.Item className={styles.menuItem} onClick={() => onChoose(undefined)}>
               Todas as categorias
             </PopupMenu.Item>

@@ -1,4 +1,4 @@
-import { useId, useRef } from 'react';
+import { useId, useRef, type CSSProperties } from 'react';
 import styles from './pay-screen.module.css';
 
 export interface MoneyFieldProps {
@@ -14,7 +14,7 @@ export function MoneyField({ label, value, onChange, large = false }: MoneyField
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
   return (
-    <div className={styles.moneyField}>
+    <div className={styles.moneyField} data-toast-avoid="">
       <label className={styles.moneyLabel} htmlFor={id}>
         {label}
       </label>
@@ -33,6 +33,8 @@ export function MoneyField({ label, value, onChange, large = false }: MoneyField
           enterKeyHint="done"
           value={value}
           onChange={(e) => onChange(e.target.value)}
+          // Room for every character typed, so that the digits move under the prefix rather than be cut.
+          style={{ '--chars': Math.max(4, value.length) } as CSSProperties}
         />
       </div>
     </div>

@@ -651,12 +651,14 @@ describe('states of the tab', () => {
     expect(view.getByText(NOTHING_YET)).toBeTruthy();
   });
 
-  it('a member who does not receive payments gets "Peça ao caixa", which explains', async () => {
+  it('a member who does not receive payments reads "Peça ao caixa" as a note in the bar, not as a button', async () => {
     await setup({ perms: ['mesas.atender'] });
     await loaded();
     expect(view.queryByRole('button', { name: 'Fechar conta' })).toBeNull();
-    fireEvent.click(button('Peça ao caixa'));
-    expect(await view.findByText(ASK_CASHIER)).toBeTruthy();
+    expect(view.queryByRole('button', { name: /Peça ao caixa/ })).toBeNull();
+    const note = view.getByRole('note');
+    expect(note.textContent).toBe(ASK_CASHIER);
+    expect(note.closest('[data-action-area]')).not.toBeNull();
   });
 });
 

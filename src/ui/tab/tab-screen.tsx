@@ -229,21 +229,25 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
         <div className={styles.main}>{body}</div>
         {tab && open && (
           <ActionSafeArea className={styles.actionArea}>
-            <div className={styles.actions}>
+            <div className={styles.actions} data-receives={me.canReceive ? '' : undefined}>
               <div className={styles.launch}>
                 <PrimaryButton icon="add" disabled={busy} onClick={() => void launch(tab)}>
                   {launchLabel(orders.cart(tabId).count)}
                 </PrimaryButton>
               </div>
-              <div className={styles.pay}>
-                {me.canReceive ? (
+              {me.canReceive ? (
+                <div className={styles.pay}>
                   <OutlinedButton disabled={busy || tab.liveOrders.length === 0} onClick={() => void pay(tab)}>
                     Fechar conta
                   </OutlinedButton>
-                ) : (
-                  <OutlinedButton onClick={() => toast(screen, ASK_CASHIER)}>Peça ao caixa</OutlinedButton>
-                )}
-              </div>
+                </div>
+              ) : (
+                // Nothing to do here but tell: a note, not a button that only shows a message.
+                <p className={styles.askCashier} role="note">
+                  <Icon name="support_agent" size={20} />
+                  <span>{ASK_CASHIER}</span>
+                </p>
+              )}
             </div>
           </ActionSafeArea>
         )}

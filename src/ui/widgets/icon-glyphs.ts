@@ -30,6 +30,7 @@ import supportAgent from '@material-symbols/svg-400/outlined/support_agent.svg?r
 import toggleOff from '@material-symbols/svg-400/outlined/toggle_off.svg?raw';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import checkCircleFill from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+import doneAll from '@material-symbols/svg-400/outlined/done_all.svg?raw';
 import backspace from '@material-symbols/svg-400/outlined/backspace.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
@@ -97,6 +98,7 @@ export const glyphSources = {
   support_agent: [supportAgent],
   toggle_off: [toggleOff],
   check_circle: [checkCircle, checkCircleFill],
+  done_all: [doneAll],
   backspace: [backspace],
   arrow_back: [arrowBack],
   add: [add],
