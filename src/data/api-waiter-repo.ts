@@ -8,7 +8,7 @@ import { ApiException } from './api-exception';
 import { Me } from './me';
 import { Menu } from './menu';
 import type { SentOrder, WaiterRepo } from './repo';
-import { _parseSse, type LiveEvent } from './sse';
+import { _parseSse, type LiveEvents } from './sse';
 import { StaffMember } from './staff';
 import { PayResult, TabView } from './tab';
 import { TablesResult } from './tables';
@@ -108,8 +108,8 @@ export class ApiWaiterRepo implements WaiterRepo {
     await this.api.delete('/my/staff-devices', { token });
   }
 
-  async live(): Promise<AsyncIterableIterator<LiveEvent>> {
-    return _parseSse(await this.api.lines());
+  async live(lastEventId?: string): Promise<LiveEvents> {
+    return _parseSse(await this.api.lines(lastEventId));
   }
 }
 

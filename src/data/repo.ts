@@ -5,7 +5,7 @@ import type { TablesResult } from './tables';
 import type { TabView, PayResult } from './tab';
 import type { Menu } from './menu';
 import type { TodaySummary } from './today';
-import type { LiveEvent } from './sse';
+import type { LiveEvents } from './sse';
 import type { Api } from './api';
 
 /** The result of sending a cart: the kitchen's order number (0 when the reply had none) and the tab after it. */
@@ -35,6 +35,9 @@ export interface WaiterRepo {
   today(): Promise<TodaySummary>;
   addDevice(token: string): Promise<void>;
   removeDevice(token: string): Promise<void>;
-  /** Opens the event stream; fails with ApiException when it cannot be opened. */
-  live(): Promise<AsyncIterableIterator<LiveEvent>>;
+  /**
+   * Opens the event stream; fails with ApiException when it cannot be opened. With the last event
+   * id of an earlier stream, a server that numbers its events first sends what came after it.
+   */
+  live(lastEventId?: string): Promise<LiveEvents>;
 }
