@@ -6,6 +6,7 @@ import { TablesScreen } from '../floor';
 import { TodayScreen } from '../day';
 import { DestinationDrawnContext, DestinationShownContext } from '../frame/visibility';
 import styles from './home-shell.module.css';
+import { LeaveGuard } from './leave-guard';
 
 interface Destination {
   readonly label: string;
@@ -47,6 +48,7 @@ export function HomeShell() {
   useEffect(() => (floorDrawn ? whenIdle(() => startTransition(() => setAll(true))) : undefined), [floorDrawn]);
   return (
     <div className={styles.shell}>
+      <LeaveGuard />
       <div className={styles.pages}>
         {destinations.map(({ label, Screen }, index) => {
           const visible = index === selected;
