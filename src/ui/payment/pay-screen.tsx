@@ -30,6 +30,7 @@ import styles from './pay-screen.module.css';
 export const VALUES_HIDDEN_PAY = 'Sua função não vê os valores da conta. Peça ao caixa.';
 export const ASK_AMOUNT = 'Informe o valor.';
 export const NETWORK_PAY = 'A internet falhou. Confira o "Pago" na tela antes de receber de novo.';
+export const NOT_FOUND_PAY = 'A internet falhou e o pagamento não aparece na conta. Confira o "Pago" e receba de novo.';
 export const NOTHING_LEFT = 'Tudo pago. Feche a conta para liberar a mesa.';
 export const CLOSE_WITHOUT_PAYING = 'Fechar sem receber';
 /** Refusals that mean the tab's figures moved since this screen last read them. */
@@ -117,6 +118,20 @@ export function closingText(method: string, amount: number, received: number | n
   let text = `${paymentMethodLabel(method)}: ${money(amount)}`;
   if (received !== null && received > amount) text += `\nTroco: ${money(round2(received - amount))}`;
   return `${text}\n\nA ${tabName} fica livre.`;
+}
+
+/**
+ * After a payment whose reply was lost, from the tab before and as reloaded: what the server
+ * shows as received since. `found` is null when nothing came in.
+ */
+export function lostReplyFinding(before: TabView, after: TabView): { found: number | null; message: string } {
+  const paidBefore = before.totals?.paid ?? 0;
+  const paidAfter = after.totals?.paid ?? 0;
+  const found = round2(paidAfter - paidBefore);
+  if (!(found >= HALF_CENT)) return { found: null, message: NOT_FOUND_PAY };
+  const remaining = after.totals?.remaining ?? 0;
+  const rest = nothingLeft(remaining) ? '' : ` Falta ${money(remaining)}.`;
+  return { found, message: `${money(found)} foi recebido.${rest}` };
 }
 
 /** The short message after a payment that left something to pay. */
@@ -291,9 +306,29 @@ export function PayScreen({ tab: given }: PayScreenProps) {
         session.expired();
       } else if (e.network) {
         // It may have been registered: show the server's figures before anyone receives again.
+        const before = current.current.tab;
         const reloaded = await guard(screen, () => session.repo.tab(tabId), true);
-        if (reloaded !== undefined && screen.isShown()) change({ tab: reloaded }, true);
-        toast(screen, NETWORK_PAY);
+        if (!screen.isShown()) return;
+        if (reloaded === undefined) {
+          // Not known either way: nothing is offered for a second tap to receive.
+          change({ amount: '' });
+          toast(screen, NETWORK_PAY);
+          return;
+        }
+        const finding = lostReplyFinding(before, reloaded);
+        if (finding.found !== null && !reloaded.isOpen) {
+          // The closing payment went through: the bill is closed and the table free.
+          await showBillClosed(screen, 0, reloaded.name);
+          if (screen.isShown()) route?.close(true);
+          return;
+        }
+        if (finding.found === null) {
+          change({ tab: reloaded }, true);
+        } else {
+          // Received: the amount stays empty, so a second tap neither receives nor closes again.
+          change({ tab: reloaded, selected: new Set(), cash: '', amount: '' });
+        }
+        toast(screen, finding.message);
       } else {
         toast(screen, e.message);
         if (e.code !== undefined && STALE_TAB_CODES.has(e.code)) {
