@@ -64,7 +64,10 @@ test.describe('unsent carts are kept on the phone', () => {
     const tab = topPage(page);
     await expect(tab.getByRole('heading', { level: 1, name: 'Mesa 2', exact: true })).toBeVisible();
     await expect(tab.getByRole('button', { name: 'Lançar pedido' })).toBeVisible();
-    await expect(tab.getByRole('article').filter({ hasText: '2x' }).filter({ hasText: 'Pastel de queijo' })).toHaveCount(1);
+    const sent = tab.getByRole('article').filter({ hasText: '2x' }).filter({ hasText: 'Pastel de queijo' });
+    await expect(sent).toHaveCount(1);
+    // The order's note for the kitchen can be checked on its card.
+    await expect(sent).toContainText(`Observação para a cozinha: ${NOTE}`);
 
     // Sent: another member's sign-in, or this one's, finds nothing more.
     await page.reload();
