@@ -136,6 +136,7 @@ export class FakeLive extends Notifier {
   connected: boolean;
   offline = false;
   ready = [];
+  history = [];
 
   constructor({ connected = true }: { connected?: boolean } = {}) {
     super();

@@ -10,7 +10,9 @@ import { ReadyAlert } from '../data/ready-alert';
 import type { WaiterRepo } from '../data/repo';
 import type { LiveEvent } from '../data/sse';
 import type { TabOrder, TabView } from '../data/tab';
-import type { ConnectivityFacility, LifecycleFacility } from '../platform/types';
+import { AppConfig } from '../core/config';
+import { debugLog } from '../core/log';
+import type { ConnectivityFacility, KeyValueStore, LifecycleFacility, PreferencesFacility } from '../platform/types';
 import { Alerts, type AlertsLike } from './alerts';
 
 /** Seconds between failed attempts; the last entry repeats. */
@@ -38,6 +40,25 @@ export type LiveRepo = { live(lastEventId?: string): Promise<LiveStreamEvents> }
 export interface LivePlatform {
   readonly connectivity: ConnectivityFacility;
   readonly lifecycle: LifecycleFacility;
+  /** Where each member's ready orders of the day are kept across switches and restarts. */
+  readonly preferences?: PreferencesFacility;
+}
+
+/** Ready orders of the day kept per member; a long shift stays well under this. */
+export const HISTORY_LIMIT = 200;
+
+/** The preference key of a member's ready orders on the server in use. */
+export function readyHistoryKey(storeId: string, staffId: string): string {
+  return `ready_history:${AppConfig.apiBase}:${storeId}:${staffId}`;
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** An alert as kept on the phone, with the moment it reached it. */
+function storedAlert(a: ReadyAlert): Record<string, unknown> {
+  return { id: a.id, number: a.number, table: a.table, waiter_id: a.waiterId, items: [...a.items], at: a.at.toISOString() };
 }
 
 /** The key that makes two ready alerts the same order: the id, or the number when there is none. */
@@ -90,6 +111,13 @@ export class Live extends Notifier {
   private readonly _seenNumbers = new Set<number>();
   /** Ready orders found at the last look over the tabs; undefined before the first one. */
   private _lookedReady: Set<string> | undefined;
+  /** The member's ready orders of the day, newest first, the ones tapped away included. */
+  private _history: readonly ReadyAlert[] = [];
+  private _historyKey: string | null = null;
+  private _historyStore: Promise<KeyValueStore> | null = null;
+  private _historyWrite: Promise<void> = Promise.resolve();
+  /** Until the kept list is read, a write would lose it; what came meanwhile is written after. */
+  private _historyReading = false;
   private _netOff: (() => void) | undefined;
   private _lifecycleOff: Array<() => void> = [];
   private _retry: Timer | undefined;
@@ -128,11 +156,21 @@ export class Live extends Notifier {
     return this._running;
   }
 
+  /**
+   * The signed-in member's ready orders that reached this phone, newest first, tapped away or
+   * not, kept per member on the phone: a staff switch or a restart does not empty them, and
+   * nobody else sees them. Empty while nobody is signed in.
+   */
+  get history(): readonly ReadyAlert[] {
+    return this._history;
+  }
+
   start(me: Me): void {
     this._me = me;
     if (this._running || this._released) return;
     this._running = true;
     const run = ++this._run;
+    this._loadHistory(me, run);
     const { lifecycle, connectivity } = this._platform;
     this._lifecycleOff = [lifecycle.onResume(() => this._onLifecycle(true)), lifecycle.onPause(() => this._onLifecycle(false))];
     if (!this._netOff) {
@@ -210,6 +248,82 @@ export class Live extends Notifier {
     this._lastEventId = '';
     this._wasConnected = false;
     this._lookedReady = undefined;
+    // Kept on the phone for the member's return; shown to nobody else.
+    this._history = [];
+    this._historyKey = null;
+    this._historyReading = false;
+  }
+
+  private _openHistoryStore(): Promise<KeyValueStore> | null {
+    const prefs = this._platform.preferences;
+    if (!prefs) return null;
+    this._historyStore ??= prefs.open();
+    return this._historyStore;
+  }
+
+  /** Reads the member's orders of today back; what came meanwhile stays in front. Never fails. */
+  private _loadHistory(me: Me, run: number): void {
+    if (me.staffId === undefined) return;
+    const key = readyHistoryKey(me.storeId, me.staffId);
+    this._historyKey = key;
+    const store = this._openHistoryStore();
+    if (!store) return;
+    this._historyReading = true;
+    void (async () => {
+      let raw: string | null = null;
+      try {
+        raw = await (await store).get(key);
+      } catch (e) {
+        debugLog(`[alerts] histórico não lido: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (run !== this._run || this._historyKey !== key) return;
+      this._historyReading = false;
+      const merged = raw !== null && this._mergeHistory(raw);
+      if (merged || this._history.length > 0) this._saveHistory();
+      if (merged) this.notify();
+    })();
+  }
+
+  /** Puts the kept orders of today back behind the newer ones; whether any came back. */
+  private _mergeHistory(raw: string): boolean {
+    let list: unknown;
+    try {
+      list = JSON.parse(raw);
+    } catch {
+      debugLog('[alerts] histórico guardado ilegível: descartado');
+      return false;
+    }
+    const now = new Date();
+    const kept: ReadyAlert[] = [];
+    for (const item of Array.isArray(list) ? (list as unknown[]) : []) {
+      const at = new Date(typeof item === 'object' && item !== null ? String((item as Record<string, unknown>)['at']) : '');
+      if (Number.isNaN(at.getTime()) || !sameDay(at, now)) continue;
+      kept.push(ReadyAlert.fromJson(item, at));
+    }
+    const have = new Set(this._history.map(readyKey));
+    const fresh = kept.filter((a) => !have.has(readyKey(a)));
+    // What the member was told before stays told: a replay or a look over the tabs skips it.
+    for (const a of fresh) {
+      this._seen.add(readyKey(a));
+      this._seenNumbers.add(a.number);
+    }
+    if (fresh.length === 0) return false;
+    this._history = [...this._history, ...fresh].sort((a, b) => b.at.getTime() - a.at.getTime()).slice(0, HISTORY_LIMIT);
+    return true;
+  }
+
+  private _saveHistory(): void {
+    const key = this._historyKey;
+    const store = this._openHistoryStore();
+    if (key === null || !store || this._historyReading) return;
+    const text = JSON.stringify(this._history.map(storedAlert));
+    this._historyWrite = this._historyWrite.then(async () => {
+      try {
+        await (await store).set(key, text);
+      } catch (e) {
+        debugLog(`[alerts] histórico não guardado: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
   }
 
   private async _connect(): Promise<void> {
@@ -353,6 +467,9 @@ export class Live extends Notifier {
     if (this._seenNumbers.size > SEEN_LIMIT) this._seenNumbers.delete(this._seenNumbers.values().next().value as number);
     const kept = this._ready.length < READY_LIMIT ? this._ready : this._ready.slice(0, READY_LIMIT - 1);
     this._ready = [alert, ...kept];
+    const today = this._history.filter((a) => sameDay(a.at, alert.at));
+    this._history = [alert, ...today].slice(0, HISTORY_LIMIT);
+    this._saveHistory();
     if (this._foreground && !ring) return;
     const announced = this._foreground ? this._alerts.ring() : this._alerts.notify(alert);
     void announced.catch(() => undefined);
