@@ -5,7 +5,7 @@ import { Cart, CartLine } from '../data/cart';
 import { Menu, Product } from '../data/menu';
 import type { WaiterRepo } from '../data/repo';
 import { FakePreferences, MemoryStore } from '../platform/fake';
-import { Orders, draftsKey } from './orders';
+import { Orders, draftsKey, paidItemsKey } from './orders';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -353,4 +353,32 @@ describe('Orders: drafts kept on the phone', () => {
     cart.add(new CartLine(pastel));
     return cart;
   }
+});
+
+describe('Orders: what this phone received by items', () => {
+  it('is kept per tab across a restart, added to, and dropped with the tab; a kept text that is not JSON is left out', async () => {
+    const store = new MemoryStore();
+    const prefs = new FakePreferences(store);
+    const make = () => new Orders({ menu: vi.fn() } as unknown as WaiterRepo, prefs);
+    const first = make();
+    first.markPaid('t1', ['o1:0', 'o1:1'], 40);
+    first.markPaid('t2', [], 10);
+    await first.flushed();
+
+    const next = make();
+    await next.loadPaid();
+    expect([...next.paidHere('t1').keys]).toEqual(['o1:0', 'o1:1']);
+    next.markPaid('t1', ['o2:0'], 5.5);
+    expect(next.paidHere('t1')).toEqual({ keys: new Set(['o1:0', 'o1:1', 'o2:0']), amount: 45.5 });
+    next.forget('t1');
+    await next.flushed();
+    const third = make();
+    await third.loadPaid();
+    expect([third.paidHere('t1').keys.size, third.paidHere('t2').amount]).toEqual([0, 10]);
+
+    store.data.set(paidItemsKey(), '{');
+    const broken = make();
+    await expect(broken.loadPaid()).resolves.toBeUndefined();
+    expect(broken.paidHere('t2').amount).toBe(0);
+  });
 });

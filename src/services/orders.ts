@@ -23,6 +23,22 @@ export function draftsKey(storeId: string, staffId: string): string {
   return `order_drafts:${AppConfig.apiBase}:${storeId}:${staffId}`;
 }
 
+/** The preference key of what this phone received by items, per tab, on the server in use. */
+export function paidItemsKey(): string {
+  return `paid_items:${AppConfig.apiBase}`;
+}
+
+/** Tabs whose items received here are kept; the oldest give way. */
+export const PAID_TABS_LIMIT = 100;
+
+/** What this phone received on one tab by items: the entries paid and the amount it took in all. */
+export interface PaidHere {
+  readonly keys: ReadonlySet<string>;
+  readonly amount: number;
+}
+
+const NOTHING_PAID: PaidHere = Object.freeze({ keys: new Set<string>(), amount: 0 });
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -41,6 +57,9 @@ export class Orders extends Notifier {
   private readonly _pending = new Map<string, string | null>();
   private _discardOnReset = false;
   private _reading = false;
+  /** Tab id → what this phone received on it; the server keeps only the amounts. */
+  private readonly _paid = new Map<string, PaidHere>();
+  private _paidLoaded: Promise<void> | null = null;
   /** A change came while the kept drafts were being read: written once they are in. */
   private _dirty = false;
 
@@ -195,7 +214,64 @@ export class Orders extends Notifier {
   forget(tabId: string): void {
     this._carts.delete(tabId);
     this._save();
+    if (this._paid.delete(tabId)) this._savePaid();
     this.notify();
+  }
+
+  /** What this phone received on the tab: the split entries paid by items, and every amount taken. */
+  paidHere(tabId: string): PaidHere {
+    return this._paid.get(tabId) ?? NOTHING_PAID;
+  }
+
+  /** A payment this phone took on the tab, with the split entries it paid (none outside the split by items). */
+  markPaid(tabId: string, keys: Iterable<string>, amount: number): void {
+    const before = this.paidHere(tabId);
+    this._paid.delete(tabId);
+    this._paid.set(tabId, { keys: new Set([...before.keys, ...keys]), amount: Math.round((before.amount + amount) * 100) / 100 });
+    while (this._paid.size > PAID_TABS_LIMIT) this._paid.delete(this._paid.keys().next().value as string);
+    this._savePaid();
+    this.notify();
+  }
+
+  /** Reads back what this phone received earlier (a restart); those already in memory stay. Never fails. */
+  loadPaid(): Promise<void> {
+    this._paidLoaded ??= (async () => {
+      try {
+        const store = await this._openStore();
+        const raw = store ? await store.get(paidItemsKey()) : null;
+        if (raw === null) return;
+        const stored = map(JSON.parse(raw) as unknown);
+        let added = false;
+        for (const [tabId, v] of Object.entries(stored)) {
+          if (this._paid.has(tabId)) continue;
+          const o = map(v);
+          const keys = Array.isArray(o['keys']) ? o['keys'].filter((k): k is string => typeof k === 'string') : [];
+          const amount = typeof o['amount'] === 'number' && Number.isFinite(o['amount']) ? o['amount'] : 0;
+          this._paid.set(tabId, { keys: new Set(keys), amount });
+          added = true;
+        }
+        if (added) this.notify();
+      } catch (e) {
+        debugLog(`[orders] itens pagos não lidos: ${errorText(e)}`);
+      }
+    })();
+    return this._paidLoaded;
+  }
+
+  /** Written once what was kept is read back, with what is in memory then: nothing kept is lost. */
+  private _savePaid(): void {
+    if (!this._prefs) return;
+    const loaded = this.loadPaid();
+    this._writing = this._writing.then(async () => {
+      await loaded;
+      const text = JSON.stringify(Object.fromEntries([...this._paid].map(([tabId, p]) => [tabId, { keys: [...p.keys], amount: p.amount }])));
+      try {
+        const store = await this._openStore();
+        await store?.set(paidItemsKey(), text);
+      } catch (e) {
+        debugLog(`[orders] itens pagos não guardados: ${errorText(e)}`);
+      }
+    });
   }
 
   /**

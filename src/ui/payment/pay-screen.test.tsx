@@ -506,9 +506,27 @@ describe('dividing', () => {
 
     await receive();
     expect(repo.pay).toHaveBeenCalledWith('t1', [{ method: 'pix', amount: 89.07, note: 'Itens: 2x Picanha, Queijo coalho (350 g)' }], false);
-    // The ticks are cleared for the next person.
-    await waitFor(() => expect(view.getAllByRole('checkbox').every((t) => t.getAttribute('aria-checked') === 'false')).toBe(true));
+    // What this phone received stays marked as paid on the tab; the rest is for the next person.
+    await waitFor(() => expect(view.getAllByRole('checkbox').map((t) => t.getAttribute('aria-checked'))).toEqual(['true', 'true', 'false']));
+    const after = view.getAllByRole('checkbox');
+    expect(after.map((t) => t.getAttribute('aria-disabled'))).toEqual(['true', 'true', null]);
+    expect(after[0]?.textContent).toContain('Pago neste celular');
     expect(amountField().value).toBe('0,00');
+    fireEvent.click(after[0]!);
+    expect(amountField().value).toBe('0,00');
+    fireEvent.click(after[2]!);
+    expect(amountField().value).toBe('20,93');
+    // Taken here: nothing is said about another phone.
+    expect(view.queryByText(/outro celular/)).toBeNull();
+  });
+
+  it('by items: a payment the server shows but this phone did not take is said, its items unmarked', async () => {
+    await setup({ start: tabJson({ consumed: 100, paid: 30 }) });
+    choose('Por itens');
+    expect(document.body.textContent).toContain(
+      `${money(30)} foi recebido em outro celular ou no caixa. O servidor guarda só o valor: os itens desse pagamento não aparecem marcados aqui.`,
+    );
+    expect(view.getAllByRole('checkbox').every((t) => t.getAttribute('aria-checked') === 'false')).toBe(true);
   });
 
   it('the people stepper refills the share and saves the split quietly', async () => {

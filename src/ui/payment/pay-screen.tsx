@@ -21,7 +21,8 @@ import { RouteHandleContext } from '../frame/navigation';
 import { showBillClosed } from './pay-closed';
 import { MoneyField } from './pay-fields';
 import { useScreen, type Screen } from '../frame/screen';
-import { useServices } from '../frame/services-context';
+import { useNotifier, useServices } from '../frame/services-context';
+import type { PaidHere } from '../../services/orders';
 import { PageFrame } from '../frame/sheet';
 import { servicePctText } from '../tab';
 import { ActionSafeArea, CardBox, ErrorView, Icon, Line, OfflineBanner, PrimaryButton, QtyStepper, SectionTitle } from '../widgets';
@@ -180,6 +181,8 @@ export function PayScreen({ tab: given }: PayScreenProps) {
   const screen = useScreen();
   const route = useContext(RouteHandleContext);
   const { session, orders, live } = useServices();
+  // What this phone received on the tab by items: drawn as paid, never offered again.
+  useNotifier(orders);
   const [state, setState] = useState(() => startState(given));
   // The state as last set, for steps that finish after the render they began in.
   const current = useRef(state);
@@ -194,6 +197,10 @@ export function PayScreen({ tab: given }: PayScreenProps) {
   useEffect(() => {
     route?.setBusy(state.busy);
   }, [route, state.busy]);
+
+  useEffect(() => {
+    void orders.loadPaid();
+  }, [orders]);
 
   useEffect(() => {
     let gone = false;
@@ -286,7 +293,14 @@ export function PayScreen({ tab: given }: PayScreenProps) {
     }
   };
 
+  /** This phone took the payment: its amount, and in the split by items the entries it paid. */
+  const recordPaid = (s: PayState, amount: number) => {
+    orders.markPaid(tabId, s.mode === 'items' ? s.selected : [], amount);
+  };
+
   const settle = async (payments: JsonObject[], close: boolean) => {
+    const asked = current.current;
+    const amount = typeof payments[0]?.['amount'] === 'number' ? payments[0]['amount'] : 0;
     change({ busy: true });
     try {
       const result = await session.repo.pay(tabId, payments, close);
@@ -296,6 +310,7 @@ export function PayScreen({ tab: given }: PayScreenProps) {
         if (screen.isShown()) route?.close(true);
         return;
       }
+      recordPaid(asked, amount);
       change({ tab: result.tab, busy: false, selected: new Set(), cash: '' }, true);
       toast(screen, partialMessage(result.change, result.remaining));
     } catch (e) {
@@ -326,6 +341,7 @@ export function PayScreen({ tab: given }: PayScreenProps) {
           change({ tab: reloaded }, true);
         } else {
           // Received: the amount stays empty, so a second tap neither receives nor closes again.
+          recordPaid(asked, finding.found);
           change({ tab: reloaded, selected: new Set(), cash: '', amount: '' });
         }
         toast(screen, finding.message);
@@ -370,7 +386,9 @@ export function PayScreen({ tab: given }: PayScreenProps) {
             onService={(on) => void setService(on)}
             onMode={(mode) => change({ mode }, true)}
             onPeople={(people) => void savePeople(people)}
+            paid={orders.paidHere(tabId)}
             onTick={(key, on) => {
+              if (orders.paidHere(tabId).keys.has(key)) return;
               const selected = new Set(current.current.selected);
               if (on) selected.add(key);
               else selected.delete(key);
@@ -411,6 +429,7 @@ function ReceiveButton({ state, busy, onReceive }: { state: PayState; busy: bool
 
 interface PayContentProps {
   readonly state: PayState;
+  readonly paid: PaidHere;
   readonly onService: (on: boolean) => void;
   readonly onMode: (mode: SplitMode) => void;
   readonly onPeople: (people: number) => void;
@@ -420,7 +439,17 @@ interface PayContentProps {
   readonly onCash: (text: string) => void;
 }
 
-function PayContent({ state, onService, onMode, onPeople, onTick, onMethod, onAmount, onCash }: PayContentProps) {
+/**
+ * Under the items: what the server shows as paid beyond what this phone took. It keeps only
+ * amounts, so the items of such a payment cannot be marked here.
+ */
+export function paidElsewhereText(paidOnTab: number, paidHere: number): string | null {
+  const elsewhere = round2(paidOnTab - paidHere);
+  if (!(elsewhere >= HALF_CENT)) return null;
+  return `${money(elsewhere)} ${paidHere > 0 ? 'também ' : ''}foi recebido em outro celular ou no caixa. O servidor guarda só o valor: os itens desse pagamento não aparecem marcados aqui.`;
+}
+
+function PayContent({ state, paid, onService, onMode, onPeople, onTick, onMethod, onAmount, onCash }: PayContentProps) {
   const ids = useId();
   const { tab, mode, people, method, selected, amount, cash, accepted, busy } = state;
   const t = tab.totals;
@@ -505,23 +534,28 @@ function PayContent({ state, onService, onMode, onPeople, onTick, onMethod, onAm
           {entries.length > 0 && (
             <CardBox padding="4px 8px">
               {entries.map(({ item, key }) => {
-                const on = selected.has(key);
+                const done = paid.keys.has(key);
+                const on = done || selected.has(key);
                 return (
                   <button
                     key={key}
                     type="button"
                     role="checkbox"
                     aria-checked={on}
+                    aria-disabled={done || undefined}
                     className={styles.tick}
                     onClick={() => onTick(key, !on)}
                   >
                     <Icon
-                      name={on ? 'check_box' : 'check_box_outline_blank'}
-                      filled={on}
+                      name={done ? 'check' : on ? 'check_box' : 'check_box_outline_blank'}
+                      filled={on && !done}
                       size={26}
-                      color={on ? 'var(--brand)' : 'var(--muted)'}
+                      color={done ? 'var(--green-text)' : on ? 'var(--brand)' : 'var(--muted)'}
                     />
-                    <span className={styles.tickTitle}>{itemTitle(item)}</span>
+                    <span className={styles.tickTitle}>
+                      {itemTitle(item)}
+                      {done && <span className={styles.tickPaid}> · Pago neste celular</span>}
+                    </span>
                     <span className={styles.tickValue}>{money(item.total ?? 0)}</span>
                   </button>
                 );
@@ -531,6 +565,7 @@ function PayContent({ state, onService, onMode, onPeople, onTick, onMethod, onAm
           <p className={styles.muted}>
             {`Marque o que esta pessoa consumiu. ${tab.service ? 'O serviço entra proporcional. ' : ''}A divisão por itens é calculada no celular; no servidor fica o valor recebido.`}
           </p>
+          {paidElsewhereText(t.paid, paid.amount) !== null && <p className={styles.muted}>{paidElsewhereText(t.paid, paid.amount)}</p>}
         </>
       )}
 
