@@ -554,7 +554,7 @@ function PayContent({ state, paid, onService, onMode, onPeople, onTick, onMethod
                     />
                     <span className={styles.tickTitle}>
                       {itemTitle(item)}
-                      {done && <span className={styles.tickPaid}> · Pago neste celular</span>}
+                      {done && <span className={styles.tickPaid}>Pago neste celular</span>}
                     </span>
                     <span className={styles.tickValue}>{money(item.total ?? 0)}</span>
                   </button>
