@@ -2,7 +2,9 @@
  * The real-time link: keeps the server's event stream open while someone is signed in,
  * reconnects with back-off, and turns events into a change counter and the ready orders.
  */
+import { AppConfig } from '../core/config';
 import { grams } from '../core/format';
+import { debugLog } from '../core/log';
 import { Notifier } from '../core/notifier';
 import { ApiException } from '../data/api-exception';
 import type { Me } from '../data/me';
@@ -10,8 +12,6 @@ import { ReadyAlert } from '../data/ready-alert';
 import type { WaiterRepo } from '../data/repo';
 import type { LiveEvent } from '../data/sse';
 import type { TabOrder, TabView } from '../data/tab';
-import { AppConfig } from '../core/config';
-import { debugLog } from '../core/log';
 import type { ConnectivityFacility, KeyValueStore, LifecycleFacility, PreferencesFacility } from '../platform/types';
 import { Alerts, type AlertsLike } from './alerts';
 
