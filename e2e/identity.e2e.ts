@@ -17,7 +17,42 @@ async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }
 
+/** From the settings, the phone handed to `who` with their PIN. */
+async function switchFromSettings(page: Page, who: { name: string; pin: string }): Promise<void> {
+  await homeNavigation(page).ajustes.click();
+  await page.getByRole('button', { name: 'Trocar de garçom' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Quem vai usar o celular?', exact: true });
+  await sheet.getByRole('button', { name: new RegExp(who.name) }).click();
+  const pad = page.getByRole('dialog', { name: `PIN de ${who.name}`, exact: true });
+  await typePin(page, who.pin);
+  await pad.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expectHome(page);
+}
+
 test.describe('identity changes', () => {
+  test('each member\'s ready orders of the day stay theirs across switches and a reload, shown to nobody else', async ({ page, dev }) => {
+    await signInAs(page, demo.joao.user);
+    await expect(tableCard(page, 'Mesa 2')).toBeVisible();
+    await dev('ready', { staff_id: demo.joao.staffId, count: 2 });
+    await expect(readyCards(page)).toHaveCount(2);
+    await readyCards(page).first().click();
+    const row = page.getByRole('button', { name: /Pedidos prontos hoje/ });
+
+    await switchFromSettings(page, demo.maria);
+    await homeNavigation(page).ajustes.click();
+    await expect(page.getByText('Nenhum pedido pronto hoje.')).toBeVisible();
+    await expect(readyCards(page)).toHaveCount(0);
+
+    await switchFromSettings(page, { name: demo.joao.name, pin: demo.joao.pin });
+    await homeNavigation(page).ajustes.click();
+    await expect(row).toContainText('2 pedidos');
+    await page.reload();
+    await expectHome(page);
+    await homeNavigation(page).ajustes.click();
+    await expect(row).toContainText('2 pedidos');
+  });
+
+
   test('a staff switch from the settings gives the new member a fresh home and a live link of their own', async ({ page, dev }) => {
     await signInAs(page, demo.joao.user);
     await floorScreen(page).getByPlaceholder('Mesa, cliente ou setor').fill('varanda');

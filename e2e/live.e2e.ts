@@ -153,6 +153,51 @@ test.describe('ready orders', () => {
   });
 });
 
+test.describe('ready orders missed while the link was down', () => {
+  test.beforeEach(async ({ page }) => {
+    await countSoundPlays(page);
+  });
+
+  /** Offline, the stream ended, two of João's orders made ready, then back online. */
+  async function twoReadyWhileAway(page: Page, dev: (path: string, body?: unknown) => Promise<unknown>): Promise<number[]> {
+    await page.context().setOffline(true);
+    await dev('stream', { action: 'end' });
+    await expect(floorScreen(page).getByText(/Sem conexão|Reconectando/)).toBeVisible();
+    const { orders } = (await dev('ready', { staff_id: demo.joao.staffId, count: 2 })) as { orders: { number: number }[] };
+    const reopened = nextStream(page);
+    await page.context().setOffline(false);
+    await reopened;
+    await expect(floorScreen(page).getByText(/Sem conexão|Reconectando/)).toBeHidden();
+    return orders.map((o) => o.number);
+  }
+
+  for (const server of ['numbers its events and replays them', 'does not number its events'] as const) {
+    test(`a server that ${server}: both cards come, each order once, and the day's list has them`, async ({ page, dev }) => {
+      if (server === 'does not number its events') await dev('stream', { action: 'unnumbered' });
+      await signInAs(page, demo.joao.user);
+      await expect(tableCard(page, 'Mesa 2')).toBeVisible();
+      // One shown before the drop: it does not ring again.
+      await dev('kitchen/advance', { order_id: 'ord-122', to: 'pronto' });
+      await expect(readyCards(page)).toHaveCount(1);
+      await expect.poll(() => soundPlays(page)).toHaveLength(1);
+
+      const numbers = await twoReadyWhileAway(page, dev);
+      // The newest comes first.
+      await expect(readyCards(page).first()).toContainText(`pedido #${numbers[1]} pronto para buscar`);
+      // The replay rings per event, as live; the look over the tabs rings once for the lot.
+      await expect.poll(() => soundPlays(page)).toHaveLength(server === 'does not number its events' ? 2 : 3);
+
+      await homeNavigation(page).ajustes.click();
+      const row = page.getByRole('button', { name: /Pedidos prontos hoje/ });
+      await expect(row).toContainText('3 pedidos');
+      await row.click();
+      const list = page.getByRole('dialog', { name: 'Pedidos prontos hoje' });
+      for (const n of [numbers[1], numbers[0], 122]) await expect(list.getByText(new RegExp(`pedido #${n} pronto`))).toHaveCount(1);
+      expect(await soundPlays(page)).toHaveLength(server === 'does not number its events' ? 2 : 3);
+    });
+  }
+});
+
 test.describe('the link down and back', () => {
   test('a stream the server ends: the banner shows, and the link reconnects on its own', async ({ page, dev }) => {
     await signInAs(page, demo.joao.user);

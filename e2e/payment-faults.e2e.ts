@@ -1,8 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { brl, demo, expect, openHundredTab, openTab, serverTab, signInAs, tableCard, test, toastText, topPage } from './fixtures';
 
-const NETWORK_PAY = 'A internet falhou. Confira o "Pago" na tela antes de receber de novo.';
-
 /**
  * The server serves the next `count` requests to `path` in full and cuts each socket instead of
  * answering. Chromium quietly sends such a request again on a fresh socket (a reused keep-alive
@@ -39,10 +37,17 @@ test.describe('a lost reply never counts a payment twice', () => {
       await loseReplies(dev, `/api/my/tabs/${tabId}/payments`, count);
       await pay.getByRole('button', { name: `Receber ${brl(33.33)}` }).click();
 
-      // Either the repeat got the first reply back, or the phone gave up and reloaded the tab.
-      const heard = toastText(page, `Recebido. Falta ${brl(66.67)}.`).or(toastText(page, NETWORK_PAY));
+      // Either the repeat got the first reply back, or the phone gave up, reloaded the tab and
+      // says what it found there, with nothing left in the amount for a second tap.
+      const found = `${brl(33.33)} foi recebido. Falta ${brl(66.67)}.`;
+      const heard = toastText(page, `Recebido. Falta ${brl(66.67)}.`).or(toastText(page, found));
       await expect(heard).toBeVisible();
-      test.info().annotations.push({ type: 'outcome', description: (await heard.textContent()) ?? '' });
+      const outcome = (await heard.textContent()) ?? '';
+      test.info().annotations.push({ type: 'outcome', description: outcome });
+      if (outcome.includes('foi recebido')) {
+        await expect(pay.getByLabel('Valor a receber agora')).toHaveValue('');
+        await expect(pay.getByRole('button', { name: /^Receber / })).toBeDisabled();
+      }
       await expect(billLine(pay, 'Pago')).toHaveText(`Pago${brl(33.33)}`);
       await expect(billLine(pay, 'Falta')).toHaveText(`Falta${brl(66.67)}`);
       await expect(pay.getByText(`Já pago: ${brl(33.33)} (cerca de 1 de 3)`)).toBeVisible();
@@ -52,12 +57,34 @@ test.describe('a lost reply never counts a payment twice', () => {
       expect(onServer.totals).toMatchObject({ paid: 33.33, remaining: 66.67 });
       await dev('faults/clear');
 
-      // The next tap is a new payment, taken as such.
+      // The next payment is a new one, taken as such.
+      await pay.getByRole('radio', { name: 'Não dividir' }).click();
+      await pay.getByRole('radio', { name: 'Por pessoas' }).click();
       await pay.getByRole('button', { name: `Receber ${brl(33.33)}` }).click();
       await expect(toastText(page, `Recebido. Falta ${brl(33.34)}.`)).toBeVisible();
       expect((await serverTab(page, tabId)).payments.map((p) => p.amount)).toEqual([33.33, 33.33]);
     });
   }
+
+  test('every reply lost: the phone says what it found, "R$ 40,00 foi recebido.", and a second tap receives nothing', async ({ page, dev }) => {
+    await signInAs(page, demo.manager.user);
+    const tabId = await openHundredTab(page, 3);
+    const pay = await openPayOnMesa1(page);
+    const amount = pay.getByLabel('Valor a receber agora');
+    await amount.fill('40,00');
+    // Chromium repeats the cut request several times: every one of them is lost.
+    await loseReplies(dev, `/api/my/tabs/${tabId}/payments`, 20);
+    await pay.getByRole('button', { name: `Receber ${brl(40)}` }).click();
+
+    await expect(toastText(page, `${brl(40)} foi recebido. Falta ${brl(60)}.`)).toBeVisible();
+    await expect(billLine(pay, 'Pago')).toHaveText(`Pago${brl(40)}`);
+    await expect(amount).toHaveValue('');
+    const main = pay.getByRole('button', { name: /^Receber / });
+    await expect(main).toBeDisabled();
+    await dev('faults/clear');
+    await main.click({ force: true });
+    expect((await serverTab(page, tabId)).payments.map((p) => p.amount)).toEqual([40]);
+  });
 
   test('"Só abrir mesa" whose reply was lost lands on the new tab, never on "already has a tab"', async ({ page, dev }) => {
     await signInAs(page, demo.joao.user);

@@ -112,7 +112,11 @@ test.describe('receiving payments', () => {
     expect(closed.payments.map((p) => [p.method, p.amount, p.change])).toEqual([['cash', 100, 50]]);
   });
 
-  test('by items with the service on: the service share is added to what the person consumed', async ({ page }) => {
+  test('by items with the service on: the service share is added to what the person consumed; what was paid stays marked on this phone', async ({
+    page,
+    playwright,
+  }) => {
+    const request = playwright.request;
     await signInAs(page, demo.admin.user);
     // 100,00 + 2 × 8,50 = 117,00 consumed, 11,70 service, 128,70 in all.
     const tabId = await openTabWith(
@@ -142,8 +146,12 @@ test.describe('receiving payments', () => {
     await expect(amount).toHaveValue('110,00');
     await pay.getByRole('button', { name: `Receber ${brl(110)}` }).click();
     await expect(toastText(page, `Recebido. Falta ${brl(18.7)}.`)).toBeVisible();
-    // The tick goes with the payment.
-    await expect(board).toHaveAttribute('aria-checked', 'false');
+    // What this phone received stays marked as paid, and cannot be charged again.
+    await expect(board).toHaveAttribute('aria-checked', 'true');
+    await expect(board).toHaveAttribute('aria-disabled', 'true');
+    await expect(board).toContainText('Pago neste celular');
+    await board.click({ force: true });
+    await expect(amount).toHaveValue('0,00');
 
     expect(sent).toEqual([
       { path: `/api/my/tabs/${tabId}/payments`, payments: [{ method: 'pix', amount: 110, note: 'Itens: 1x Tábua de frios' }] },
@@ -151,6 +159,24 @@ test.describe('receiving payments', () => {
     const after = await serverTab(page, tabId);
     expect(after.tab.status).toBe('aberta');
     expect(after.totals?.remaining).toBe(18.7);
+
+    // Another phone takes 5,00: the server keeps only the amount, and the screen says so.
+    const headers = { 'content-type': 'application/json', 'x-morvela-request': 'garcom-app' };
+    const cashier = await request.newContext({ baseURL: new URL(page.url()).origin });
+    await cashier.post('/api/auth/login', { headers, data: { email: demo.manager.user, password: demo.password } });
+    expect((await cashier.post(`/api/my/tabs/${tabId}/payments`, { headers, data: { payments: [{ method: 'cash', amount: 5 }] } })).ok()).toBe(true);
+
+    // After a restart, on this phone the tábua is still marked.
+    await page.reload();
+    const again = await openPayOnMesa1(page);
+    await again.getByRole('radio', { name: 'Por itens' }).click();
+    const boardAgain = again.getByRole('checkbox', { name: /^1x Tábua de frios/ });
+    await expect(boardAgain).toHaveAttribute('aria-checked', 'true');
+    await expect(boardAgain).toContainText('Pago neste celular');
+    await expect(again.getByRole('checkbox', { name: /^2x Pastel de queijo/ })).toHaveAttribute('aria-checked', 'false');
+    await expect(
+      again.getByText(`${brl(5)} também foi recebido em outro celular ou no caixa. O servidor guarda só o valor: os itens desse pagamento não aparecem marcados aqui.`),
+    ).toBeVisible();
   });
 
   const refusals = [

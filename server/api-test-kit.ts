@@ -6,6 +6,9 @@ import { afterAll, afterEach, beforeEach, expect } from 'vitest';
 import { createServer, type StoreServer } from './app';
 import type { StoreEvent } from './events';
 
+/** An announcement as the tests compare it: what and about what, its number left out. */
+export type Announcement = Omit<StoreEvent, 'id'>;
+
 export const marker = 'kit-marker';
 
 export type J = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -15,7 +18,7 @@ export type Who = 'admin' | 'gerente' | 'joao' | 'maria' | 'caixa' | 'cozinha' |
 export interface Kit {
   readonly server: StoreServer;
   /** Every announcement of loja-demo since the test began. */
-  readonly events: StoreEvent[];
+  readonly events: Announcement[];
   call(method: 'GET' | 'POST' | 'PUT', url: string, cookie?: string, body?: unknown): Promise<{ status: number; json: J }>;
   as(who: Who): Promise<string>;
 }
@@ -24,12 +27,12 @@ export interface Kit {
 export function serverPerTest(): Kit {
   const emptyDir = mkdtempSync(join(tmpdir(), 'garcom-empty-'));
   let server: StoreServer | undefined;
-  const events: StoreEvent[] = [];
+  const events: Announcement[] = [];
 
   beforeEach(async () => {
     server = await createServer({ marker, staticDir: emptyDir });
     events.length = 0;
-    server.context.events.subscribe('loja-demo', (e) => events.push(e));
+    server.context.events.subscribe('loja-demo', ({ kind, data }) => events.push({ kind, data }));
   });
   afterEach(() => server?.close());
   afterAll(() => rmSync(emptyDir, { recursive: true, force: true }));

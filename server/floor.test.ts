@@ -12,13 +12,13 @@ const minute = 60 * 1000;
 const seededAt = new Date(2025, 0, 10, 15, 0, 0).getTime();
 let now = seededAt;
 let server: StoreServer;
-let events: StoreEvent[];
+let events: Omit<StoreEvent, 'id'>[];
 
 beforeEach(async () => {
   now = seededAt;
   server = await createServer({ marker, now: () => now, staticDir: emptyDir });
   events = [];
-  server.context.events.subscribe('loja-demo', (e) => events.push(e));
+  server.context.events.subscribe('loja-demo', ({ kind, data }) => events.push({ kind, data }));
 });
 afterEach(() => server.close());
 afterAll(() => rmSync(emptyDir, { recursive: true, force: true }));

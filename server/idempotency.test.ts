@@ -133,13 +133,13 @@ describe('keyOf', () => {
 const start = new Date(2025, 0, 10, 15, 0, 0).getTime();
 let now = start;
 let server: StoreServer;
-let events: StoreEvent[];
+let events: Omit<StoreEvent, 'id'>[];
 
 beforeEach(async () => {
   now = start;
   server = await createServer({ marker, now: () => now, staticDir: emptyDir });
   events = [];
-  server.context.events.subscribe('loja-demo', (e) => events.push(e));
+  server.context.events.subscribe('loja-demo', ({ kind, data }) => events.push({ kind, data }));
 });
 afterEach(() => server.close());
 

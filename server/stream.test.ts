@@ -49,9 +49,11 @@ interface OpenStream {
   close: () => void;
 }
 
-function openStream(cookie?: string): Promise<OpenStream> {
+function openStream(cookie?: string, lastEventId?: string): Promise<OpenStream> {
+  const headers: Record<string, string> = { accept: 'text/event-stream', ...(cookie ? { cookie } : {}) };
+  if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${base}/api/my/orders/stream`, { headers: { accept: 'text/event-stream', ...(cookie ? { cookie } : {}) } }, (res) => {
+    const req = httpRequest(`${base}/api/my/orders/stream`, { headers }, (res) => {
       let data = '';
       let completed = false;
       res.setEncoding('utf8');
@@ -77,6 +79,16 @@ async function until(check: () => boolean | Promise<boolean>, what: string): Pro
 }
 
 /** A full round trip on another connection, so that anything the server wrote has had its chance to arrive. */
+/** The opening comment with the id the stream starts from, before anything else. */
+const OPENING = /^: ok\nid: [0-9a-f]{8}-\d+\n\n/;
+
+/** What came after the opening block; undefined until the opening came whole. */
+function afterOpening(stream: OpenStream): string | undefined {
+  const text = stream.received();
+  const m = OPENING.exec(text);
+  return m ? text.slice(m[0].length) : undefined;
+}
+
 async function roundTrip(): Promise<void> {
   for (let i = 0; i < 3; i++) await fetch(`${base}/api/_dev/streams`);
 }
@@ -132,7 +144,7 @@ describe('the event stream', () => {
     expect(stream.status).toBe(200);
     expect(stream.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(stream.headers['cache-control']).toMatch(/no-cache/);
-    await until(() => stream.received().startsWith(': ok\n\n'), 'the first comment');
+    await until(() => afterOpening(stream) !== undefined, 'the first comment');
     stream.close();
   });
 
@@ -143,14 +155,14 @@ describe('the event stream', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await start({ pingMs });
     const stream = await openStream(await login('joao@demo.local'));
-    await until(() => stream.received() === ': ok\n\n', 'the first comment');
+    await until(() => afterOpening(stream) === '', 'the first comment');
     await vi.advanceTimersByTimeAsync(every - 1);
     await roundTrip();
-    expect(stream.received()).toBe(': ok\n\n');
+    expect(afterOpening(stream)).toBe('');
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => stream.received() === ': ok\n\n: ping\n\n', 'a ping');
+    await until(() => afterOpening(stream) === ': ping\n\n', 'a ping');
     await vi.advanceTimersByTimeAsync(every);
-    await until(() => stream.received().endsWith(': ping\n\n: ping\n\n'), 'a second ping');
+    await until(() => afterOpening(stream) === ': ping\n\n: ping\n\n', 'a second ping');
     stream.close();
   });
 
@@ -222,18 +234,18 @@ describe('the event stream', () => {
     await start({ pingMs: 1000 });
     const cookie = await login('joao@demo.local');
     const stalled = await openStream(cookie);
-    await until(() => stalled.received() === ': ok\n\n', 'the first comment');
+    await until(() => afterOpening(stalled) === '', 'the first comment');
     expect(await (await send('POST', '/api/_dev/stream', { action: 'stall' })).json()).toEqual({ ok: true, streams: 1 });
     await send('PUT', '/api/my/tabs/tab-1', { people: 3 }, cookie);
     await vi.advanceTimersByTimeAsync(5000);
     await roundTrip();
-    expect(stalled.received()).toBe(': ok\n\n');
+    expect(afterOpening(stalled)).toBe('');
     expect(stalled.completed()).toBe(false);
 
     const fresh = await openStream(cookie);
     await send('PUT', '/api/my/tabs/tab-1', { people: 4 }, cookie);
     await until(() => eventsIn(fresh.received()).length === 1, 'an event on the new stream');
-    expect(stalled.received()).toBe(': ok\n\n');
+    expect(afterOpening(stalled)).toBe('');
 
     expect(await (await send('POST', '/api/_dev/stream', { action: 'end' })).json()).toEqual({ ok: true, streams: 2 });
     await Promise.all([stalled.closed, fresh.closed]);
@@ -315,6 +327,119 @@ describe('the event stream', () => {
   });
 });
 
+/** The ids of the events received so far, in order. */
+function idsIn(text: string): string[] {
+  return text
+    .split('\n\n')
+    .filter((block) => block.startsWith('event:'))
+    .map((block) => /\nid: (\S+)$/.exec(block)?.[1] ?? '');
+}
+
+describe('replaying what a reconnecting stream missed', () => {
+  /** Two orders made ready while no stream is open; gives the ready ids in order. */
+  async function twoReadyWhileAway(): Promise<void> {
+    for (const order_id of ['ord-122', 'ord-116']) {
+      expect((await send('POST', '/api/_dev/kitchen/advance', { order_id, to: 'pronto' })).status).toBe(200);
+    }
+  }
+
+  const readyIds = (text: string) => eventsIn(text).filter((e) => e.event === 'ready').map((e) => (e.data as { id: string }).id);
+
+  it('numbers every event, and a stream opened with the id it started from gets what came after, then the live ones', async () => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    const first = await openStream(cookie);
+    await until(() => afterOpening(first) === '', 'the opening id');
+    const startId = /^: ok\nid: (\S+)\n/.exec(first.received())![1]!;
+    first.close();
+    await first.closed;
+
+    await twoReadyWhileAway();
+    const again = await openStream(cookie, startId);
+    await until(() => readyIds(again.received()).length === 2, 'the two missed ready alerts');
+    expect(readyIds(again.received())).toEqual(['ord-122', 'ord-116']);
+    const ids = idsIn(again.received());
+    expect(ids.every((id) => /^[0-9a-f]{8}-\d+$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+
+    // From the last id seen, only what came after it.
+    const last = ids.at(-1)!;
+    again.close();
+    await send('PUT', '/api/my/tabs/tab-1', { people: 3 }, cookie);
+    const third = await openStream(cookie, last);
+    await until(() => eventsIn(third.received()).length === 1, 'the one change after it');
+    expect(eventsIn(third.received())[0]!.event).toBe('tab');
+    await send('PUT', '/api/my/tabs/tab-1', { people: 4 }, cookie);
+    await until(() => eventsIn(third.received()).length === 2, 'a live event after the replay');
+    third.close();
+  });
+
+  it.each([
+    ['no Last-Event-ID', undefined, 0],
+    ['an id that is not one of ours', 'algo-qualquer', 0],
+    ['an id past the latest', 'ffffffff-1', -1],
+    ['an id of an earlier run of the server', '00000000-3', 2],
+  ])('with %s', async (_case, header, expected) => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    await twoReadyWhileAway();
+    // An id past the latest of this run: the same run with a number never given.
+    let lastEventId = header;
+    if (expected === -1) {
+      const probe = await openStream(cookie);
+      await until(() => afterOpening(probe) === '', 'the opening id');
+      const run = /^: ok\nid: ([0-9a-f]{8})-/.exec(probe.received())![1]!;
+      probe.close();
+      lastEventId = `${run}-999999`;
+    }
+    const stream = await openStream(cookie, lastEventId);
+    await until(() => afterOpening(stream) !== undefined, 'the opening');
+    await roundTrip();
+    expect(readyIds(stream.received())).toHaveLength(Math.max(expected, 0));
+    stream.close();
+  });
+
+  it('unnumbered, as a store server that keeps no ids: no ids, and a Last-Event-ID brings nothing back', async () => {
+    await start();
+    const cookie = await login('joao@demo.local');
+    const first = await openStream(cookie);
+    await until(() => afterOpening(first) === '', 'the opening id');
+    const startId = /^: ok\nid: (\S+)\n/.exec(first.received())![1]!;
+    first.close();
+    expect(await (await send('POST', '/api/_dev/stream', { action: 'unnumbered' })).json()).toEqual({ ok: true, numbered: false });
+    await twoReadyWhileAway();
+    const stream = await openStream(cookie, startId);
+    await until(() => stream.received().startsWith(': ok\n\n'), 'the opening');
+    await send('PUT', '/api/my/tabs/tab-1', { people: 3 }, cookie);
+    await until(() => eventsIn(stream.received()).length === 1, 'a live event');
+    expect(eventsIn(stream.received())[0]!.event).toBe('tab');
+    expect(stream.received()).not.toMatch(/^id:/m);
+    stream.close();
+    // A reset numbers them again.
+    await send('POST', '/api/_dev/reset');
+    const after = await openStream(await login('joao@demo.local'));
+    await until(() => afterOpening(after) === '', 'the opening id');
+    after.close();
+  });
+});
+
+describe('StoreEvents', () => {
+  it('keeps the last REPLAY_LIMIT announcements of each store, and forgets them on reset', async () => {
+    const { StoreEvents, REPLAY_LIMIT } = await import('./events');
+    const events = new StoreEvents();
+    const start = events.lastId();
+    for (let i = 0; i < REPLAY_LIMIT + 5; i++) events.emit('a', 'tab', { i });
+    events.emit('b', 'tab', { i: -1 });
+    const missed = events.since('a', start);
+    expect(missed).toHaveLength(REPLAY_LIMIT);
+    expect(missed[0]!.data).toEqual({ i: 5 });
+    expect(events.since('b', start).map((e) => e.data)).toEqual([{ i: -1 }]);
+    expect(events.since('a', missed.at(-2)!.id)).toEqual([missed.at(-1)]);
+    events.forget();
+    expect(events.since('a', start)).toEqual([]);
+  });
+});
+
 describe('the demo kitchen', () => {
   function recordEvents(s: StoreServer): StoreEvent[] {
     const seen: StoreEvent[] = [];
@@ -328,7 +453,7 @@ describe('the demo kitchen', () => {
     await vi.advanceTimersByTimeAsync(7999);
     expect(seen).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(seen).toEqual([{ kind: 'order', data: { order_id: 'ord-116', number: 116, tab_id: 'tab-3', table_id: 'mesa-5', status: 'pronto' } }, expect.objectContaining({ kind: 'ready' })]);
+    expect(seen).toEqual([{ id: expect.stringMatching(/-\d+$/), kind: 'order', data: { order_id: 'ord-116', number: 116, tab_id: 'tab-3', table_id: 'mesa-5', status: 'pronto' } }, expect.objectContaining({ kind: 'ready' })]);
     await vi.advanceTimersByTimeAsync(8000);
     expect(seen.filter((e) => e.kind === 'order').map((e) => e.data.order_id)).toEqual(['ord-116', 'ord-118']);
   });

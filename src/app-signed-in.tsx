@@ -45,7 +45,7 @@ function configure(platform: Platform): void {
 /** The frame's live link and drafts, the shared single instances knowing the platform first. */
 export function createSignedInServices(repo: WaiterRepo, platform: Platform): SignedInServices {
   configure(platform);
-  return { live: new Live(repo, platform), orders: new Orders(repo) };
+  return { live: new Live(repo, platform), orders: new Orders(repo, platform.preferences) };
 }
 
 /**

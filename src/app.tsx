@@ -134,6 +134,9 @@ export const rootHooks = {
   identityStarted(services: Services, me: Me): void {
     services.live.onExpired = () => services.session.expired();
     services.live.start(me);
+    // The member's unsent carts kept on the phone come back with them.
+    if (me.staffId !== undefined) void services.orders.begin(me.storeId, me.staffId);
+    services.session.expiryNotice = () => (me.staffId === undefined ? undefined : keptDraftsNotice(services.orders, me.staffName));
     const state = rootState(services);
     loadSignedIn().then(
       (m) => m.whenIdentityStarted(services, rootScreen(services), state, signedIn, me),
@@ -141,6 +144,17 @@ export const rootHooks = {
     );
   },
 };
+
+/** The sign-in screen's word after an expired session, when unsent carts were kept for the member. */
+export function keptDraftsNotice(orders: Services['orders'], staffName: string): string | undefined {
+  const n = [...orders.carts.values()].filter((c) => !c.isEmpty).length;
+  if (n === 0) return undefined;
+  const kept =
+    n === 1
+      ? 'O pedido não enviado ficou guardado neste celular e volta'
+      : `Os ${n} pedidos não enviados ficaram guardados neste celular e voltam`;
+  return `Sua sessão expirou. ${kept} quando ${staffName} entrar de novo.`;
+}
 
 /** The app frame's own services; the live link and the drafts join them with the signed-in part. */
 interface Core {

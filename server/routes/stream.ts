@@ -1,6 +1,8 @@
 // The live event stream of a store (text/event-stream), and the development controls that stall or end it.
+// Events carry ids; a stream opened with `Last-Event-ID` first gets what the store announced after it.
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import type { StoreEvent } from '../events';
 import { ApiError, authOf, bodyOf, errors, needs } from '../http';
 import type { Context } from '../state';
 
@@ -24,8 +26,12 @@ class LiveStream {
     readonly staffId: string,
     private readonly res: ServerResponse,
     private readonly onFinish: (s: LiveStream) => void,
+    private readonly numbered: boolean,
+    missed: readonly StoreEvent[],
   ) {
-    this.unsubscribe = ctx.events.subscribe(storeId, (e) => this.send(`event: ${e.kind}\ndata: ${JSON.stringify(e.data)}\n\n`));
+    // Replay and subscription in one turn of the loop: no announcement falls between them.
+    for (const e of missed) this.sendEvent(e);
+    this.unsubscribe = ctx.events.subscribe(storeId, (e) => this.sendEvent(e));
     this.ping = setInterval(() => this.send(': ping\n\n'), ctx.pingMs);
     this.ping.unref();
     res.on('close', () => this.finish());
@@ -35,6 +41,11 @@ class LiveStream {
   /** A stream whose session ended (sign-out, switch, expiry, reset) is closed; the next connection gets 401. */
   check(): void {
     if (!this.done && !this.ctx.state.sessions.find(this.token)) this.end();
+  }
+
+  private sendEvent(e: StoreEvent): void {
+    const id = this.numbered ? `id: ${e.id}\n` : '';
+    this.send(`event: ${e.kind}\ndata: ${JSON.stringify(e.data)}\n${id}\n`);
   }
 
   private send(text: string): void {
@@ -68,13 +79,20 @@ class LiveStream {
 
 export class LiveStreams {
   private readonly open = new Set<LiveStream>();
+  /** Off, the streams carry no ids and replay nothing, as a store server that does not keep them. */
+  numbered = true;
 
   constructor(private readonly ctx: Context) {}
 
-  add(token: string, storeId: string, staffId: string, res: ServerResponse): void {
+  add(token: string, storeId: string, staffId: string, res: ServerResponse, lastEventId: string | undefined): void {
     const same = [...this.open].filter((s) => s.token === token);
     for (const old of same.slice(0, Math.max(0, same.length - streamsPerSession + 1))) old.end();
-    this.open.add(new LiveStream(this.ctx, token, storeId, staffId, res, (s) => this.open.delete(s)));
+    const events = this.ctx.events;
+    const numbered = this.numbered;
+    // The id before any event: a phone that saw none yet can still ask for what it missed.
+    res.write(numbered ? `: ok\nid: ${events.lastId()}\n\n` : ': ok\n\n');
+    const missed = numbered && lastEventId !== undefined ? events.since(storeId, lastEventId) : [];
+    this.open.add(new LiveStream(this.ctx, token, storeId, staffId, res, (s) => this.open.delete(s), numbered, missed));
   }
 
   list(): Array<{ store_id: string; staff_id: string; stalled: boolean }> {
@@ -104,7 +122,11 @@ export class LiveStreams {
 
 export function streamRoutes(app: FastifyInstance, ctx: Context): LiveStreams {
   const streams = new LiveStreams(ctx);
-  ctx.onReset(() => streams.end());
+  ctx.onReset(() => {
+    streams.end();
+    streams.numbered = true;
+    ctx.events.forget();
+  });
   ctx.onSessionsEnded(() => streams.checkSessions());
   app.addHook('preClose', async () => streams.destroy());
 
@@ -128,8 +150,8 @@ export function streamRoutes(app: FastifyInstance, ctx: Context): LiveStreams {
       'x-store-revision': ctx.events.revision(auth.store.id),
     });
     // Bytes at once, so the phone knows the stream is up.
-    res.write(': ok\n\n');
-    streams.add(auth.token, auth.store.id, auth.staff.id, res);
+    const lastEventId = request.headers['last-event-id'];
+    streams.add(auth.token, auth.store.id, auth.staff.id, res, typeof lastEventId === 'string' ? lastEventId.trim() : undefined);
     return reply;
   });
 
@@ -138,7 +160,12 @@ export function streamRoutes(app: FastifyInstance, ctx: Context): LiveStreams {
       const { action } = bodyOf(request);
       if (action === 'stall') return { ok: true, streams: streams.stall() };
       if (action === 'end') return { ok: true, streams: streams.end() };
-      throw errors.invalid('Use "action": "stall" ou "end".');
+      // Streams opened from now on, until a reset: without ids and replay, or with them again.
+      if (action === 'unnumbered' || action === 'numbered') {
+        streams.numbered = action === 'numbered';
+        return { ok: true, numbered: streams.numbered };
+      }
+      throw errors.invalid('Use "action": "stall", "end", "unnumbered" ou "numbered".');
     });
     app.get('/api/_dev/streams', async () => ({ streams: streams.list() }));
   }

@@ -108,8 +108,8 @@ export class ApiWaiterRepo implements WaiterRepo {
     await this.api.delete('/my/staff-devices', { token });
   }
 
-  async live(): Promise<LiveEvents> {
-    const lines = await this.api.lines();
+  async live(lastEventId?: string): Promise<LiveEvents> {
+    const lines = await this.api.lines(lastEventId);
     return Object.assign(_parseSse(lines), { revision: lines.revision });
   }
 }

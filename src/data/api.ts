@@ -169,9 +169,10 @@ export class Api {
 
   /**
    * Opens the event stream. Completes once the reply has started; the lines are read only
-   * when someone iterates them, and `return()` aborts the request.
+   * when someone iterates them, and `return()` aborts the request. `lastEventId` goes out as
+   * `Last-Event-ID`, as a browser's own event source sends it when it reconnects: fetch does not.
    */
-  async lines(): Promise<AsyncIterableIterator<string> & { readonly revision: string | null }> {
+  async lines(lastEventId?: string): Promise<AsyncIterableIterator<string> & { readonly revision: string | null }> {
     const base = this._base;
     try {
       await this._settleSignOut(base);
@@ -187,11 +188,16 @@ export class Api {
       ctl.abort();
     }, this.limits.streamIdleMs);
     const offlineBefore = this._online === false;
+    const headers: Record<string, string> = { Accept: 'text/event-stream', 'User-Agent': USER_AGENT };
+    // Only what a header can carry; anything else is left out, as if none had been seen.
+    if (lastEventId !== undefined && /^[\x21-\x7e](?:[\x20-\x7e]{0,254}[\x21-\x7e])?$/.test(lastEventId)) {
+      headers['Last-Event-ID'] = lastEventId;
+    }
     let res: Response;
     try {
       res = await this._jar.fetch(base + STREAM_PATH, {
         method: 'GET',
-        headers: { Accept: 'text/event-stream', 'User-Agent': USER_AGENT },
+        headers,
         signal: ctl.signal,
       });
     } catch (e) {

@@ -1,7 +1,7 @@
 /** A tab's order draft: its lines, the general note and the client key that makes a resend safe. */
-import { round2 } from '../core/format';
+import { map, maps, round2, str, toInt } from '../core/format';
 import type { JsonObject } from '../core/json';
-import type { Product } from './menu';
+import { Product } from './menu';
 import { randomDigits } from './action-key';
 import { OptionRules, type Selection } from './option-rules';
 
@@ -91,6 +91,49 @@ export class Cart {
   /** The general note for the kitchen, as typed; changing it keeps the key. */
   notes = '';
   private _clientKey = Cart.newKey();
+
+  /**
+   * The draft as kept on the phone between runs: each line with its product as it was priced,
+   * the note, and the client key (a send whose reply was lost stays the same order).
+   */
+  toStored(): JsonObject {
+    return {
+      items: this._items.map((l) => ({
+        product: l.product.toJson(),
+        sel: selectionToJson(l.sel),
+        weight: l.weight,
+        qty: l.qty,
+        note: l.note,
+      })),
+      notes: this.notes,
+      client_key: this._clientKey,
+    };
+  }
+
+  /**
+   * A draft kept by `toStored`, read leniently: a line without a product id is left out, a
+   * quantity is kept within 1 and the product's limit. Null when nothing usable is left.
+   */
+  static fromStored(obj: unknown): Cart | null {
+    const o = map(obj);
+    const cart = new Cart();
+    for (const l of maps(o['items'])) {
+      const product = Product.fromJson(l['product']);
+      if (product.id === '') continue;
+      const sel = new Map<string, string[]>();
+      for (const [groupId, ids] of Object.entries(map(l['sel']))) {
+        if (Array.isArray(ids)) sel.set(groupId, ids.map((id) => str(id)).filter((id) => id !== ''));
+      }
+      const weight = product.byKg ? Math.max(toInt(l['weight'], product.startWeight), 1) : null;
+      const qty = product.byKg ? 1 : Math.min(Math.max(toInt(l['qty'], 1), 1), Math.max(product.maxQty, 1));
+      cart._items.push(new CartLine(product, { sel, weight, qty, note: str(l['note']) }));
+    }
+    cart.notes = str(o['notes']);
+    const key = str(o['client_key']);
+    // A key of another shape was not made here: a new one is safe, reusing a foreign one is not.
+    if (/^garcom-[0-9a-z]{1,12}-[0-9a-z]{10}$/.test(key)) cart._clientKey = key;
+    return cart.isEmpty && cart.notes.trim() === '' ? null : cart;
+  }
 
   get items(): readonly CartLine[] {
     return this._items;

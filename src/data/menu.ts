@@ -33,6 +33,11 @@ export class OptionItem {
   static fromJson(obj: unknown): OptionItem {
     return new OptionItem(map(obj));
   }
+
+  /** What `fromJson` reads back as this very option (kept with a draft on the phone). */
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name, price: this.price, active: this.available };
+  }
 }
 
 export class OptionGroup {
@@ -62,6 +67,19 @@ export class OptionGroup {
 
   static fromJson(obj: unknown): OptionGroup {
     return new OptionGroup(map(obj));
+  }
+
+  /** What `fromJson` reads back as this very group. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      min_select: this.minSelect,
+      max_select: this.maxSelect,
+      pricing: this.pricing,
+      allow_repeat: this.allowRepeat,
+      options: this.options.map((o) => o.toJson()),
+    };
   }
 
   /** The rule shown under the group's name. */
@@ -117,6 +135,26 @@ export class Product {
 
   static fromJson(obj: unknown): Product {
     return new Product(map(obj));
+  }
+
+  /** What `fromJson` reads back as this very product: a draft kept on the phone prices as before. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      description: this.description,
+      image_url: this.imageUrl,
+      price: this.price,
+      promo_price: this.promoPrice,
+      groups: this.groups.map((g) => g.toJson()),
+      sale_unit: this.byKg ? 'kg' : 'un',
+      weight_min: this.weightMin,
+      weight_max: this.weightMax,
+      weight_step: this.weightStep,
+      weight_default: this.weightDefault,
+      stock_left: this.stockLeft,
+      available: this.available,
+    };
   }
 
   /** The price every computation starts from: the promotion when there is one. */

@@ -35,6 +35,9 @@ export interface WaiterRepo {
   today(): Promise<TodaySummary>;
   addDevice(token: string): Promise<void>;
   removeDevice(token: string): Promise<void>;
-  /** Opens the event stream; fails with ApiException when it cannot be opened. */
-  live(): Promise<LiveEvents>;
+  /**
+   * Opens the event stream; fails with ApiException when it cannot be opened. With the last event
+   * id of an earlier stream, a server that numbers its events first sends what came after it.
+   */
+  live(lastEventId?: string): Promise<LiveEvents>;
 }

@@ -73,6 +73,22 @@ describe('_parseSse framing', () => {
     expect(await collect(_parseSse(from(lines)))).toEqual(events);
   });
 
+  it.each([
+    { name: 'none given', lines: ['data: {}', ''], ids: [''], last: '' },
+    { name: 'an id on an event', lines: ['event: ready', 'data: {}', 'id: k-7', ''], ids: ['k-7'], last: 'k-7' },
+    { name: 'kept by later events without one', lines: ['id: 1', 'data: {}', '', 'data: {}', ''], ids: ['1', '1'], last: '1' },
+    { name: 'an id-only block (as on opening) counts, without an event', lines: [': ok', 'id: r-3', '', 'data: {}', ''], ids: ['r-3'], last: 'r-3' },
+    { name: 'only one leading space is the separator', lines: ['id:  a', 'data: {}', ''], ids: [' a'], last: ' a' },
+    { name: 'an empty id clears it', lines: ['id: 5', '', 'id', 'data: {}', ''], ids: [''], last: '' },
+    { name: 'an id with a NUL is ignored', lines: ['id: 5', '', 'id: 6\u0000', 'data: {}', ''], ids: ['5'], last: '5' },
+    { name: 'an unfinished block does not set it', lines: ['id: 5', '', 'id: 6', 'data: {}'], ids: [], last: '5' },
+  ])('the last event id: $name', async ({ lines, ids, last }) => {
+    const events = _parseSse(from(lines));
+    const seen: string[] = [];
+    for await (const _ of events) seen.push(events.lastEventId);
+    expect([seen, events.lastEventId]).toEqual([ids, last]);
+  });
+
   it('passes an error of the lines on unchanged, after what came before', async () => {
     const boom = new Error('lost');
     async function* failing() {
@@ -273,6 +289,19 @@ describe('Api.lines', () => {
     expect(req.headers['user-agent']).toBe('MorvelaGarcom/0.3.2');
     expect(req.headers['cookie']).toBe('sid=s9');
     expect(req.headers['x-morvela-request']).toBeUndefined();
+    expect(req.headers['last-event-id']).toBeUndefined();
+  });
+
+  it.each([
+    ['an id', 'a1b2c3d4-42', 'a1b2c3d4-42'],
+    ['no id', undefined, undefined],
+    ['an empty id', '', undefined],
+    ['an id no header can carry', 'a\nb', undefined],
+    ['an id too long for a header', 'x'.repeat(300), undefined],
+  ])('sends Last-Event-ID with %s', async (_case, id, header) => {
+    const { s, api } = await apiFor(raw(200, 'text/event-stream', 'data: {}\n\n'));
+    await collect(await api.lines(id));
+    expect(s.requests[0]!.headers['last-event-id']).toBe(header);
   });
 
   const opening = [

@@ -7,12 +7,6 @@ import type { JsonObject } from '../core/json';
  */
 export const EVENT_DATA_LIMIT = 256 * 1024;
 
-/**
- * The events of one connection, with where the store's changes stood when it began listening
- * (the server's "X-Store-Revision"); null when the server did not say.
- */
-export type LiveEvents = AsyncIterableIterator<LiveEvent> & { readonly revision?: string | null };
-
 export interface LiveEvent {
   /** The kind from the "event:" line; "message" when there was none. */
   readonly event: string;
@@ -21,15 +15,36 @@ export interface LiveEvent {
 }
 
 /**
+ * The events of one stream, the id to ask the next stream to resume from, and where the store's
+ * changes stood when it began listening (the server's "X-Store-Revision"; null when it did not say).
+ */
+export interface LiveEvents extends AsyncIterableIterator<LiveEvent> {
+  readonly revision?: string | null;
+  /**
+   * The last event id the server gave, as the event-stream rules keep it: set by an "id:" field
+   * when its block ends, events or not, so an id the server sends on opening counts too.
+   * "" while the server gave none.
+   */
+  readonly lastEventId: string;
+}
+
+/** Longer ids are not kept: the next stream could not carry them back in a header. */
+const EVENT_ID_LIMIT = 256;
+
+/**
  * Cuts lines into events. Cancelling the events cancels the lines at once: an async
  * generator alone would hold a `return()` until its next `yield`, which keeps the request
  * open for as long as the server sends only heartbeats.
  */
-export function _parseSse(lines: AsyncIterable<string>): AsyncIterableIterator<LiveEvent> {
+export function _parseSse(lines: AsyncIterable<string>): LiveEvents {
   const source = lines[Symbol.asyncIterator]();
-  const events = frame(source);
+  const ids = { last: '' };
+  const events = frame(source, ids);
   let stopping: Promise<unknown> | undefined;
-  const it: AsyncIterableIterator<LiveEvent> = {
+  const it: LiveEvents = {
+    get lastEventId() {
+      return ids.last;
+    },
     next: () => events.next(),
     async return(): Promise<IteratorResult<LiveEvent>> {
       stopping ??= Promise.resolve(source.return?.()).catch(() => undefined);
@@ -41,9 +56,10 @@ export function _parseSse(lines: AsyncIterable<string>): AsyncIterableIterator<L
   return it;
 }
 
-async function* frame(source: AsyncIterator<string>): AsyncGenerator<LiveEvent, undefined> {
+async function* frame(source: AsyncIterator<string>, ids: { last: string }): AsyncGenerator<LiveEvent, undefined> {
   let kind = 'message';
   let data = '';
+  let id = ids.last;
   let ended = false;
   try {
     for (;;) {
@@ -60,6 +76,7 @@ async function* frame(source: AsyncIterator<string>): AsyncGenerator<LiveEvent, 
       }
       const line = step.value;
       if (line === '') {
+        ids.last = id;
         if (data !== '') yield Object.freeze({ event: kind, data: decode(data) });
         kind = 'message';
         data = '';
@@ -71,8 +88,12 @@ async function* frame(source: AsyncIterator<string>): AsyncGenerator<LiveEvent, 
         if (size > EVENT_DATA_LIMIT) throw new Error(`event data longer than ${EVENT_DATA_LIMIT} characters`);
         if (data !== '') data += '\n';
         data += piece;
+      } else if (line === 'id' || line.startsWith('id:')) {
+        // One leading space is the field's separator; an id with a NUL or control characters is ignored.
+        const value = line.slice(3).replace(/^ /, '');
+        if (value.length <= EVENT_ID_LIMIT && ![...value].some((c) => c < ' ' || c === '\u007f')) id = value;
       }
-      // Anything else (comments, id, retry, unknown fields) carries nothing for us.
+      // Anything else (comments, retry, unknown fields) carries nothing for us.
     }
   } finally {
     if (!ended) {

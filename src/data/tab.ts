@@ -87,6 +87,8 @@ export class TabOrder {
   /** Who launched it. */
   readonly staffName: string;
   readonly cancelReason: string;
+  /** The general note for the kitchen sent with the order; "" when none. */
+  readonly notes: string;
   readonly createdAt: Date | null;
   readonly items: readonly TabItem[];
 
@@ -96,6 +98,7 @@ export class TabOrder {
     this.status = str(o['status']);
     this.staffName = str(o['staff_name']);
     this.cancelReason = str(o['cancel_reason']);
+    this.notes = str(o['notes']).trim();
     this.createdAt = parseDate(o['created_at']);
     this.items = Object.freeze(maps(o['items']).map((i) => TabItem.fromJson(i)));
     Object.freeze(this);

@@ -2,19 +2,22 @@
 import type { JsonObject } from '../core/json';
 import { Notifier } from '../core/notifier';
 import type { WaiterRepo } from '../data/repo';
-import type { LiveEvent } from '../data/sse';
+import type { LiveEvent, LiveEvents } from '../data/sse';
 
-type Step = { kind: 'event'; event: LiveEvent } | { kind: 'error'; error: unknown } | { kind: 'end' };
+type Step = { kind: 'event'; event: LiveEvent; id?: string | undefined } | { kind: 'error'; error: unknown } | { kind: 'end' };
 
 /** One opened connection: the test pushes events, fails it or ends it; `closed` tells whether Live let go of it. */
-export class FakeStream implements AsyncIterableIterator<LiveEvent> {
+export class FakeStream implements LiveEvents {
   closed = false;
+  /** What a numbering server gave last; "" for one that gives no ids. */
+  lastEventId = '';
   private readonly _queue: Step[] = [];
   private _waiting: { resolve: (r: IteratorResult<LiveEvent>) => void; reject: (e: unknown) => void } | undefined;
   private _finished = false;
 
-  push(event: string, data: JsonObject = {}): void {
-    this._feed({ kind: 'event', event: { event, data } });
+  /** With `id`, as a numbering server sends it: the stream's last id once the event is read. */
+  push(event: string, data: JsonObject = {}, id?: string): void {
+    this._feed({ kind: 'event', event: { event, data }, id });
   }
 
   fail(error: unknown = new Error('conexão perdida')): void {
@@ -45,7 +48,7 @@ export class FakeStream implements AsyncIterableIterator<LiveEvent> {
     return { done: true, value: undefined };
   }
 
-  [Symbol.asyncIterator](): AsyncIterableIterator<LiveEvent> {
+  [Symbol.asyncIterator](): LiveEvents {
     return this;
   }
 
@@ -63,6 +66,7 @@ export class FakeStream implements AsyncIterableIterator<LiveEvent> {
   private _settle(step: Step): Promise<IteratorResult<LiveEvent>> {
     switch (step.kind) {
       case 'event':
+        if (step.id !== undefined) this.lastEventId = step.id;
         return Promise.resolve({ done: false, value: step.event });
       case 'error':
         this._finished = true;
@@ -78,6 +82,10 @@ export class FakeStream implements AsyncIterableIterator<LiveEvent> {
 export class PendingOpen {
   readonly stream = new FakeStream();
   readonly at = Date.now();
+
+  /** The Last-Event-ID the link asked to resume from. */
+  constructor(readonly lastEventId?: string) {}
+
   private _resolve!: (s: FakeStream) => void;
   private _reject!: (e: unknown) => void;
   readonly promise = new Promise<FakeStream>((resolve, reject) => {
@@ -103,8 +111,8 @@ export class FakeLiveRepo implements Pick<WaiterRepo, 'live'> {
   mode: 'manual' | 'open' | { refuse: unknown } = 'manual';
   readonly calls: PendingOpen[] = [];
 
-  live(): Promise<AsyncIterableIterator<LiveEvent>> {
-    const call = new PendingOpen();
+  live(lastEventId?: string): Promise<LiveEvents> {
+    const call = new PendingOpen(lastEventId);
     this.calls.push(call);
     if (this.mode === 'open') call.open();
     else if (this.mode !== 'manual') call.refuse(this.mode.refuse);
@@ -129,6 +137,7 @@ export class FakeLive extends Notifier {
   offline = false;
   serverDown = false;
   ready = [];
+  history = [];
 
   constructor({ connected = true }: { connected?: boolean } = {}) {
     super();

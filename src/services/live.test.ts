@@ -3,6 +3,8 @@ import type { JsonObject } from '../core/json';
 import { ApiException } from '../data/api-exception';
 import { Me } from '../data/me';
 import type { ReadyAlert } from '../data/ready-alert';
+import { TabView } from '../data/tab';
+import { TablesResult } from '../data/tables';
 import { FakePlatform } from '../platform/fake';
 import type { AlertsLike } from './alerts';
 import { Live, READY_LIMIT } from './live';
@@ -424,5 +426,126 @@ describe('Live: connectivity and lifecycle', () => {
     live.stop();
     await flush();
     expect(live.offline).toBe(false);
+  });
+});
+
+describe('Live: what was missed while the link was down', () => {
+  /** A floor and tabs, as a store server answers them; `ready` orders are what the tabs hold. */
+  function floorRepo(repo: FakeLiveRepo, tabs: Record<string, { table: string; staff: string; orders: JsonObject[] }>) {
+    const looks = { tables: 0, tab: 0 };
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    return Object.assign(repo, {
+      looks,
+      async tables() {
+        looks.tables++;
+        await tick();
+        return TablesResult.fromJson({
+          tables: Object.entries(tabs).map(([id, t]) => ({ id: `m-${t.table}`, label: t.table, tab_id: id, staff_id: t.staff })),
+        });
+      },
+      async tab(id: string) {
+        looks.tab++;
+        await tick();
+        const t = tabs[id]!;
+        return TabView.fromJson({ tab: { id, table_label: t.table, status: 'aberta' }, orders: t.orders });
+      },
+    });
+  }
+
+  it('asks a numbering server to resume from the last id it gave, also one given with no event; a new start asks for nothing', async () => {
+    const { repo, live } = await connected();
+    expect(repo.last.lastEventId).toBeUndefined();
+    repo.last.stream.lastEventId = 'r-5';
+    repo.last.stream.end();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(repo.calls).toHaveLength(2);
+    expect(repo.last.lastEventId).toBe('r-5');
+    repo.last.stream.push('tab', {}, 'r-9');
+    await flush();
+    repo.last.stream.fail();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(repo.last.lastEventId).toBe('r-9');
+
+    live.stop();
+    live.start(me);
+    await flush();
+    expect(repo.last.lastEventId).toBeUndefined();
+  });
+
+  it('after a reconnect to a server without ids, takes in the ready orders of its tabs it never had, with one ring', async () => {
+    const s = setup();
+    const repo = floorRepo(s.repo, {
+      t1: { table: '4', staff: '7', orders: [{ id: 'o1', number: 11, status: 'pronto', items: [{ name: 'Pastel', qty: 2 }] }, { id: 'o2', number: 12, status: 'preparo' }] },
+      t2: { table: 'Varanda', staff: '7', orders: [{ id: 'o3', number: 13, status: 'pronto', items: [{ name: 'Picanha', weight: 350 }] }] },
+      t3: { table: '9', staff: '8', orders: [{ id: 'o4', number: 14, status: 'pronto' }] },
+    });
+    repo.mode = 'open';
+    s.live.start(me);
+    await flush();
+    // Shown before the drop: not again.
+    repo.last.stream.push('ready', { id: 'o3', number: 13, table: 'Varanda', waiter_id: '7' });
+    await flush();
+    expect(s.alerts.rings).toBe(1);
+    // The first connection asks for nothing.
+    expect([repo.calls.length, repo.looks.tables, repo.looks.tab]).toEqual([1, 0, 0]);
+
+    repo.last.stream.end();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.live.connected).toBe(true);
+    await vi.waitFor(() => expect(s.live.ready).toHaveLength(2));
+    expect(s.live.ready.map((a) => [a.id, a.title, a.items])).toEqual([
+      ['o1', 'Mesa 4 — pedido #11 pronto para buscar', ['2x Pastel']],
+      ['o3', 'Varanda — pedido #13 pronto para buscar', []],
+    ]);
+    expect(repo.looks.tab).toBe(2);
+    expect(s.alerts.rings).toBe(2);
+
+    // The next look rings only for what became ready since.
+    s.live.dismiss(s.live.ready[0]!);
+    repo.last.stream.end();
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.waitFor(() => expect(repo.looks.tab).toBe(4));
+    await flush();
+    expect(s.live.ready.map((a) => a.id)).toEqual(['o3']);
+    expect(s.alerts.rings).toBe(2);
+  });
+
+  it('never looks over the tabs against a server that numbers its events', async () => {
+    const s = setup();
+    const repo = floorRepo(s.repo, { t1: { table: '4', staff: '7', orders: [{ id: 'o1', number: 11, status: 'pronto' }] } });
+    repo.mode = 'open';
+    s.live.start(me);
+    await flush();
+    repo.last.stream.lastEventId = 'r-1';
+    repo.last.stream.end();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.live.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([repo.looks.tables, repo.looks.tab, s.live.ready.length]).toEqual([0, 0, 0]);
+  });
+
+  it('a look that fails, or that ends after a stop, takes in nothing', async () => {
+    const s = setup();
+    const repo = floorRepo(s.repo, { t1: { table: '4', staff: '7', orders: [{ id: 'o1', number: 11, status: 'pronto' }] } });
+    repo.mode = 'open';
+    s.live.start(me);
+    await flush();
+    repo.last.stream.end();
+    await vi.advanceTimersByTimeAsync(3000);
+    // The look is under way: the link stops before the tables come.
+    expect(repo.looks.tables).toBe(1);
+    s.live.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.live.ready).toEqual([]);
+
+    repo.tables = async () => {
+      throw networkDown();
+    };
+    s.live.start(me);
+    await flush();
+    repo.last.stream.end();
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([s.live.connected, s.live.ready.length, s.alerts.rings]).toEqual([true, 0, 0]);
   });
 });

@@ -221,6 +221,24 @@ describe('logout, expired and blocked', () => {
   });
 
   it.each([
+    ['a sign-in', (s: Session, repo: ReturnType<typeof fakeRepo>) => (repo.answer(waiter), s.login('ana', 'x'))],
+    ['a sign-out', (s: Session) => s.logout()],
+  ])('an expiry with work in hand leaves its word for the sign-in screen, until %s', async (_case, after) => {
+    const { session, repo, states } = await signedIn();
+    session.expiryNotice = () => 'Sua sessão expirou. O pedido não enviado ficou guardado.';
+    session.expired();
+    expect([session.signInNotice, states.length]).toEqual(['Sua sessão expirou. O pedido não enviado ficou guardado.', 1]);
+    await after(session, repo);
+    expect(session.signInNotice).toBeUndefined();
+    // Nothing in hand: nothing said.
+    repo.answer(waiter);
+    await session.start();
+    session.expiryNotice = () => undefined;
+    session.expired();
+    expect(session.signInNotice).toBeUndefined();
+  });
+
+  it.each([
     ['403 perm', new ApiException('Sem permissão para mesas.', { status: 403, code: 'perm' }), 'perm'],
     ['403 module', new ApiException('Mesas desligado.', { status: 403, code: 'module' }), 'module'],
     ['403 other code', new ApiException('Proibido.', { status: 403, code: 'tab' }), undefined],

@@ -28,6 +28,7 @@ export class Session extends Notifier {
   private _error: string | undefined = undefined;
   private _blockCode: BlockCode | undefined = undefined;
   private _blockMessage = '';
+  private _signInNotice: string | undefined = undefined;
   /** Grows at every start; only the newest restore may end the loading state. */
   private _restore = 0;
   /**
@@ -110,6 +111,7 @@ export class Session extends Notifier {
       this._identity++;
       this._me = undefined;
       this._blockCode = undefined;
+      this._signInNotice = undefined;
       this.notify();
     }
   }
@@ -119,8 +121,20 @@ export class Session extends Notifier {
     this._identity++;
     if (this._me === undefined) return;
     this._me = undefined;
+    this._signInNotice = this.expiryNotice?.();
     this.notify();
   }
+
+  /** Why the sign-in screen is shown, when there is something to tell (work kept on the phone). */
+  get signInNotice(): string | undefined {
+    return this._signInNotice;
+  }
+
+  /**
+   * Asked when the session expires: what the sign-in screen should say about the work in hand
+   * (the root knows the drafts); undefined when there is none. A sign-in or sign-out clears it.
+   */
+  expiryNotice?: () => string | undefined;
 
   /** A refusal that shuts this staff member out of the table functions altogether. */
   blocked(e: ApiException): void {
@@ -133,6 +147,7 @@ export class Session extends Notifier {
   private async _signedIn(): Promise<void> {
     await this._loadMe();
     this._identity++;
+    this._signInNotice = undefined;
     this.notify();
   }
 

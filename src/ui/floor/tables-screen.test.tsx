@@ -615,7 +615,7 @@ describe('the start', () => {
     const opened = new Promise<void>((resolve) => (open = resolve));
     const stream = async (): Promise<LiveEvents> => {
       await opened;
-      return Object.assign(quietStream(), { revision: link });
+      return Object.assign(quietStream(), { revision: link, lastEventId: '' });
     };
     const { repo, live, session } = await setup({ tables, stream });
     expect(repo.tables).toHaveBeenCalledTimes(1);

@@ -8,6 +8,7 @@ import { rehearseTabScreen } from '../tab';
 import { destinationLeft } from '../frame/feedback';
 import { DestinationDrawnContext, DestinationShownContext } from '../frame/visibility';
 import styles from './home-shell.module.css';
+import { LeaveGuard } from './leave-guard';
 
 interface Destination {
   readonly label: string;
@@ -60,6 +61,7 @@ export function HomeShell() {
   useEffect(() => (all ? whenIdle(() => void rehearseTabScreen()) : undefined), [all]);
   return (
     <div className={styles.shell}>
+      <LeaveGuard />
       <div className={styles.pages}>
         {destinations.map(({ label, Screen }, index) => {
           const visible = index === selected;

@@ -1,13 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../../data/me';
 import { FakePlatform } from '../../platform/fake';
 import type { AlertsLike } from '../../services/alerts';
-import { Live } from '../../services/live';
+import { Live, readyHistoryKey } from '../../services/live';
 import { FakeLiveRepo, type FakeStream } from '../../services/live.test-helper';
 import { HISTORY_LIMIT, readyHistoryOf } from './ready-history';
 
 const quiet: AlertsLike = { ring: async () => {}, notify: async () => {}, cancel: async () => {} };
 const me = Me.fromJson({ store: { id: 's1' }, staff: { id: '7' } });
+const maria = Me.fromJson({ store: { id: 's1' }, staff: { id: '8' } });
 
 let live: Live | undefined;
 afterEach(() => {
@@ -15,10 +16,11 @@ afterEach(() => {
   live = undefined;
 });
 
-async function started(): Promise<{ live: Live; repo: FakeLiveRepo; stream: FakeStream }> {
-  const repo = new FakeLiveRepo();
+async function started(): Promise<{ live: Live; repo: FakeLiveRepo & { platform: FakePlatform }; stream: FakeStream }> {
+  const platform = new FakePlatform();
+  const repo = Object.assign(new FakeLiveRepo(), { platform });
   repo.mode = 'open';
-  live = new Live(repo, new FakePlatform(), quiet);
+  live = new Live(repo, platform, quiet);
   live.start(me);
   await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
@@ -51,21 +53,53 @@ describe('ReadyHistory', () => {
     expect(readyHistoryOf(live)).toBe(readyHistoryOf(live));
   });
 
-  it('forgets the member\'s orders when the link stops, and starts over for the next one', async () => {
+  it('keeps each member\'s list on the phone: a switch shows the next one only theirs, and the first finds theirs again, also after a restart', async () => {
     const { live, repo } = await started();
+    const platform = repo.platform;
     const history = readyHistoryOf(live);
-    repo.last.stream.push('ready', { id: 'a', number: 1 });
+    repo.last.stream.push('ready', { id: 'a', number: 1, waiter_id: '7' });
     await settle();
     let told = 0;
     history.subscribe(() => told++);
     live.stop();
     expect(history.today()).toEqual([]);
     expect(told).toBe(1);
+
+    live.start(maria);
+    await settle();
+    repo.last.stream.push('ready', { id: 'b', number: 2, waiter_id: '8' });
+    await settle();
+    expect(numbers(history.today())).toEqual([2]);
+    live.stop();
+
+    live.start(me);
+    await vi.waitFor(() => expect(numbers(history.today())).toEqual([1]));
+    // Told before the switch: a resend brings no card back.
+    repo.last.stream.push('ready', { id: 'a', number: 1, waiter_id: '7' });
+    await settle();
+    expect(live.ready).toEqual([]);
+
+    const restarted = new Live(new FakeLiveRepo(), platform, quiet);
+    restarted.start(me);
+    await vi.waitFor(() => expect(numbers(readyHistoryOf(restarted).today())).toEqual([1]));
+    restarted.release();
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['not a list', '{"a": 1}'],
+    ['entries without a time, or of another day', JSON.stringify([{ id: 'x', number: 5 }, { id: 'y', number: 6, at: '2001-01-01T12:00:00Z' }])],
+  ])('a kept list that is %s is left out, and the link goes on', async (_case, raw) => {
+    const platform = new FakePlatform();
+    await (await platform.preferences.open()).set(readyHistoryKey('s1', '7'), raw);
+    const repo = new FakeLiveRepo();
+    repo.mode = 'open';
+    live = new Live(repo, platform, quiet);
     live.start(me);
     await settle();
     repo.last.stream.push('ready', { id: 'a', number: 1 });
     await settle();
-    expect(numbers(history.today())).toEqual([1]);
+    expect(numbers(readyHistoryOf(live).today())).toEqual([1]);
   });
 
   it('lists only today\'s, by the phone\'s clock', async () => {

@@ -1,28 +1,24 @@
 import { Notifier } from '../../core/notifier';
 import type { ReadyAlert } from '../../data/ready-alert';
-import { readyKey, type Live } from '../../services/live';
+import { HISTORY_LIMIT, type Live } from '../../services/live';
 
-/** A long shift stays well under this; older entries give way first. */
-export const HISTORY_LIMIT = 200;
+export { HISTORY_LIMIT };
 
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /**
- * Every ready order that reached this phone's cards since the link started for the member
- * signed in now, tapped away or not: an alert dismissed by mistake can be looked up again.
- * Forgotten when the link stops (sign-out, switch, expired session).
+ * Every ready order that reached this phone's cards for the member signed in now, tapped away
+ * or not: an alert dismissed by mistake can be looked up again. The link keeps each member's
+ * list on the phone, so a staff switch or a restart finds it again, and nobody else sees it.
  */
 export class ReadyHistory extends Notifier {
-  private _alerts: ReadyAlert[] = [];
-  private readonly _keys = new Set<string>();
-  private _wasRunning: boolean;
+  private _alerts: readonly ReadyAlert[];
 
   constructor(private readonly _live: Live) {
     super();
-    this._wasRunning = _live.running;
-    this._take();
+    this._alerts = _live.history;
     _live.subscribe(() => this._take());
   }
 
@@ -32,32 +28,10 @@ export class ReadyHistory extends Notifier {
   }
 
   private _take(): void {
-    const live = this._live;
-    let changed = false;
-    if (this._wasRunning && !live.running && this._alerts.length > 0) {
-      // The member's link stopped: what came before belongs to them.
-      this._alerts = [];
-      this._keys.clear();
-      changed = true;
-    }
-    this._wasRunning = live.running;
-    // The list is newest first and new alerts only ever come in at its front: read up to the
-    // first one already kept, so each notification costs what arrived, not the whole list.
-    const fresh: ReadyAlert[] = [];
-    for (const a of live.ready) {
-      if (this._keys.has(readyKey(a))) break;
-      fresh.push(a);
-    }
-    if (fresh.length > 0) {
-      for (const a of fresh) this._keys.add(readyKey(a));
-      this._alerts = [...fresh, ...this._alerts];
-      if (this._alerts.length > HISTORY_LIMIT) {
-        for (const old of this._alerts.slice(HISTORY_LIMIT)) this._keys.delete(readyKey(old));
-        this._alerts = this._alerts.slice(0, HISTORY_LIMIT);
-      }
-      changed = true;
-    }
-    if (changed) this.notify();
+    // The link replaces its list on every change: the same list means nothing changed.
+    if (this._live.history === this._alerts) return;
+    this._alerts = this._live.history;
+    this.notify();
   }
 }
 

@@ -70,6 +70,7 @@ export function CartScreen({ tabId, table }: CartScreenProps) {
     setNote(text);
     // Kept with the draft at once; the note does not change the client key.
     orders.cart(tabId).notes = text;
+    orders.keep();
   };
 
   const send = useCallback(async (): Promise<void> => {

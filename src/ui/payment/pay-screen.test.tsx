@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { round2 } from '../../core/format';
+import { money, round2 } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
@@ -18,6 +18,7 @@ import { ToastHost } from '../frame/feedback';
 import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import {
   NETWORK_PAY,
+  NOT_FOUND_PAY,
   VALUES_HIDDEN_PAY,
   amountText,
   closesBill,
@@ -330,23 +331,50 @@ describe('receiving', () => {
     expect(amountField().value).toBe('90,00');
   });
 
-  it('after a network failure reloads the tab, refills the amount and says to check "Pago"', async () => {
+  it.each([
+    ['found: says what was received and leaves the amount empty', { paid: 40 }, `${money(40)} foi recebido. Falta ${money(60)}.`, ''],
+    ['not found: says so and refills what is left', { paid: 0 }, NOT_FOUND_PAY, '100,00'],
+  ] as const)('after a network failure reloads the tab; %s', async (_case, reloaded, message, amount) => {
     const { repo, expired } = await setup({
       pay: async () => {
         throw new ApiException('Sem conexão.', { network: true });
       },
     });
-    // The payment did reach the server.
-    repo.tab.mockResolvedValueOnce(TabView.fromJson(tabJson({ paid: 40 })));
+    repo.tab.mockResolvedValueOnce(TabView.fromJson(tabJson(reloaded)));
+    type(amountField(), '40');
+    await receive();
+    await waitFor(() => expect(document.body.textContent).toContain(message));
+    expect(repo.tab).toHaveBeenCalledWith('t1');
+    expect(amountField().value).toBe(amount);
+    expect(receiveButton().disabled).toBe(amount === '');
+    expect(repo.pay).toHaveBeenCalledTimes(1);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('after a network failure and a reload that fails too, says to check and offers nothing to receive', async () => {
+    const { repo } = await setup({
+      pay: async () => {
+        throw new ApiException('Sem conexão.', { network: true });
+      },
+    });
+    repo.tab.mockRejectedValueOnce(new ApiException('Sem conexão.', { network: true }));
     type(amountField(), '40');
     await receive();
     expect(await view.findByText(NETWORK_PAY)).toBeTruthy();
-    expect(repo.tab).toHaveBeenCalledWith('t1');
-    expect(amountField().value).toBe('60,00');
-    expect(view.getByText('Pago')).toBeTruthy();
-    expect(receiveButton().disabled).toBe(false);
-    expect(repo.pay).toHaveBeenCalledTimes(1);
-    expect(expired).not.toHaveBeenCalled();
+    expect(amountField().value).toBe('');
+    expect(receiveButton().disabled).toBe(true);
+  });
+
+  it('a closing payment found done after a lost reply ends as closed', async () => {
+    const { repo } = await setup({
+      pay: async () => {
+        throw new ApiException('Sem conexão.', { network: true });
+      },
+    });
+    repo.tab.mockResolvedValueOnce(TabView.fromJson(tabJson({ paid: 100 }, { status: 'fechada' })));
+    await receive();
+    await confirmClosing();
+    expect(await view.findByRole('dialog', { name: 'Conta fechada' })).toBeTruthy();
   });
 
   it.each([
@@ -478,9 +506,27 @@ describe('dividing', () => {
 
     await receive();
     expect(repo.pay).toHaveBeenCalledWith('t1', [{ method: 'pix', amount: 89.07, note: 'Itens: 2x Picanha, Queijo coalho (350 g)' }], false);
-    // The ticks are cleared for the next person.
-    await waitFor(() => expect(view.getAllByRole('checkbox').every((t) => t.getAttribute('aria-checked') === 'false')).toBe(true));
+    // What this phone received stays marked as paid on the tab; the rest is for the next person.
+    await waitFor(() => expect(view.getAllByRole('checkbox').map((t) => t.getAttribute('aria-checked'))).toEqual(['true', 'true', 'false']));
+    const after = view.getAllByRole('checkbox');
+    expect(after.map((t) => t.getAttribute('aria-disabled'))).toEqual(['true', 'true', null]);
+    expect(after[0]?.textContent).toContain('Pago neste celular');
     expect(amountField().value).toBe('0,00');
+    fireEvent.click(after[0]!);
+    expect(amountField().value).toBe('0,00');
+    fireEvent.click(after[2]!);
+    expect(amountField().value).toBe('20,93');
+    // Taken here: nothing is said about another phone.
+    expect(view.queryByText(/outro celular/)).toBeNull();
+  });
+
+  it('by items: a payment the server shows but this phone did not take is said, its items unmarked', async () => {
+    await setup({ start: tabJson({ consumed: 100, paid: 30 }) });
+    choose('Por itens');
+    expect(document.body.textContent).toContain(
+      `${money(30)} foi recebido em outro celular ou no caixa. O servidor guarda só o valor: os itens desse pagamento não aparecem marcados aqui.`,
+    );
+    expect(view.getAllByRole('checkbox').every((t) => t.getAttribute('aria-checked') === 'false')).toBe(true);
   });
 
   it('the people stepper refills the share and saves the split quietly', async () => {

@@ -21,7 +21,8 @@ import { RouteHandleContext } from '../frame/navigation';
 import { showBillClosed } from './pay-closed';
 import { MoneyField } from './pay-fields';
 import { useScreen, type Screen } from '../frame/screen';
-import { useServices } from '../frame/services-context';
+import { useNotifier, useServices } from '../frame/services-context';
+import type { PaidHere } from '../../services/orders';
 import { PageFrame } from '../frame/sheet';
 import { servicePctText } from '../tab';
 import { ActionSafeArea, CardBox, ErrorView, Icon, Line, OfflineBanner, PrimaryButton, QtyStepper, SectionTitle } from '../widgets';
@@ -30,6 +31,7 @@ import styles from './pay-screen.module.css';
 export const VALUES_HIDDEN_PAY = 'Sua função não vê os valores da conta. Peça ao caixa.';
 export const ASK_AMOUNT = 'Informe o valor.';
 export const NETWORK_PAY = 'A internet falhou. Confira o "Pago" na tela antes de receber de novo.';
+export const NOT_FOUND_PAY = 'A internet falhou e o pagamento não aparece na conta. Confira o "Pago" e receba de novo.';
 export const NOTHING_LEFT = 'Tudo pago. Feche a conta para liberar a mesa.';
 export const CLOSE_WITHOUT_PAYING = 'Fechar sem receber';
 /** Refusals that mean the tab's figures moved since this screen last read them. */
@@ -119,6 +121,20 @@ export function closingText(method: string, amount: number, received: number | n
   return `${text}\n\nA ${tabName} fica livre.`;
 }
 
+/**
+ * After a payment whose reply was lost, from the tab before and as reloaded: what the server
+ * shows as received since. `found` is null when nothing came in.
+ */
+export function lostReplyFinding(before: TabView, after: TabView): { found: number | null; message: string } {
+  const paidBefore = before.totals?.paid ?? 0;
+  const paidAfter = after.totals?.paid ?? 0;
+  const found = round2(paidAfter - paidBefore);
+  if (!(found >= HALF_CENT)) return { found: null, message: NOT_FOUND_PAY };
+  const remaining = after.totals?.remaining ?? 0;
+  const rest = nothingLeft(remaining) ? '' : ` Falta ${money(remaining)}.`;
+  return { found, message: `${money(found)} foi recebido.${rest}` };
+}
+
 /** The short message after a payment that left something to pay. */
 export function partialMessage(change: number, remaining: number): string {
   return `${change > 0 ? `Troco: ${money(change)}. ` : ''}Recebido. Falta ${money(remaining)}.`;
@@ -165,6 +181,8 @@ export function PayScreen({ tab: given }: PayScreenProps) {
   const screen = useScreen();
   const route = useContext(RouteHandleContext);
   const { session, orders, live } = useServices();
+  // What this phone received on the tab by items: drawn as paid, never offered again.
+  useNotifier(orders);
   const [state, setState] = useState(() => startState(given));
   // The state as last set, for steps that finish after the render they began in.
   const current = useRef(state);
@@ -179,6 +197,10 @@ export function PayScreen({ tab: given }: PayScreenProps) {
   useEffect(() => {
     route?.setBusy(state.busy);
   }, [route, state.busy]);
+
+  useEffect(() => {
+    void orders.loadPaid();
+  }, [orders]);
 
   useEffect(() => {
     let gone = false;
@@ -271,7 +293,14 @@ export function PayScreen({ tab: given }: PayScreenProps) {
     }
   };
 
+  /** This phone took the payment: its amount, and in the split by items the entries it paid. */
+  const recordPaid = (s: PayState, amount: number) => {
+    orders.markPaid(tabId, s.mode === 'items' ? s.selected : [], amount);
+  };
+
   const settle = async (payments: JsonObject[], close: boolean) => {
+    const asked = current.current;
+    const amount = typeof payments[0]?.['amount'] === 'number' ? payments[0]['amount'] : 0;
     change({ busy: true });
     try {
       const result = await session.repo.pay(tabId, payments, close);
@@ -281,6 +310,7 @@ export function PayScreen({ tab: given }: PayScreenProps) {
         if (screen.isShown()) route?.close(true);
         return;
       }
+      recordPaid(asked, amount);
       change({ tab: result.tab, busy: false, selected: new Set(), cash: '' }, true);
       toast(screen, partialMessage(result.change, result.remaining));
     } catch (e) {
@@ -291,9 +321,30 @@ export function PayScreen({ tab: given }: PayScreenProps) {
         session.expired();
       } else if (e.network) {
         // It may have been registered: show the server's figures before anyone receives again.
+        const before = current.current.tab;
         const reloaded = await guard(screen, () => session.repo.tab(tabId), true);
-        if (reloaded !== undefined && screen.isShown()) change({ tab: reloaded }, true);
-        toast(screen, NETWORK_PAY);
+        if (!screen.isShown()) return;
+        if (reloaded === undefined) {
+          // Not known either way: nothing is offered for a second tap to receive.
+          change({ amount: '' });
+          toast(screen, NETWORK_PAY);
+          return;
+        }
+        const finding = lostReplyFinding(before, reloaded);
+        if (finding.found !== null && !reloaded.isOpen) {
+          // The closing payment went through: the bill is closed and the table free.
+          await showBillClosed(screen, 0, reloaded.name);
+          if (screen.isShown()) route?.close(true);
+          return;
+        }
+        if (finding.found === null) {
+          change({ tab: reloaded }, true);
+        } else {
+          // Received: the amount stays empty, so a second tap neither receives nor closes again.
+          recordPaid(asked, finding.found);
+          change({ tab: reloaded, selected: new Set(), cash: '', amount: '' });
+        }
+        toast(screen, finding.message);
       } else {
         toast(screen, e.message);
         if (e.code !== undefined && STALE_TAB_CODES.has(e.code)) {
@@ -335,7 +386,9 @@ export function PayScreen({ tab: given }: PayScreenProps) {
             onService={(on) => void setService(on)}
             onMode={(mode) => change({ mode }, true)}
             onPeople={(people) => void savePeople(people)}
+            paid={orders.paidHere(tabId)}
             onTick={(key, on) => {
+              if (orders.paidHere(tabId).keys.has(key)) return;
               const selected = new Set(current.current.selected);
               if (on) selected.add(key);
               else selected.delete(key);
@@ -376,6 +429,7 @@ function ReceiveButton({ state, busy, onReceive }: { state: PayState; busy: bool
 
 interface PayContentProps {
   readonly state: PayState;
+  readonly paid: PaidHere;
   readonly onService: (on: boolean) => void;
   readonly onMode: (mode: SplitMode) => void;
   readonly onPeople: (people: number) => void;
@@ -385,7 +439,17 @@ interface PayContentProps {
   readonly onCash: (text: string) => void;
 }
 
-function PayContent({ state, onService, onMode, onPeople, onTick, onMethod, onAmount, onCash }: PayContentProps) {
+/**
+ * Under the items: what the server shows as paid beyond what this phone took. It keeps only
+ * amounts, so the items of such a payment cannot be marked here.
+ */
+export function paidElsewhereText(paidOnTab: number, paidHere: number): string | null {
+  const elsewhere = round2(paidOnTab - paidHere);
+  if (!(elsewhere >= HALF_CENT)) return null;
+  return `${money(elsewhere)} ${paidHere > 0 ? 'também ' : ''}foi recebido em outro celular ou no caixa. O servidor guarda só o valor: os itens desse pagamento não aparecem marcados aqui.`;
+}
+
+function PayContent({ state, paid, onService, onMode, onPeople, onTick, onMethod, onAmount, onCash }: PayContentProps) {
   const ids = useId();
   const { tab, mode, people, method, selected, amount, cash, accepted, busy } = state;
   const t = tab.totals;
@@ -470,23 +534,28 @@ function PayContent({ state, onService, onMode, onPeople, onTick, onMethod, onAm
           {entries.length > 0 && (
             <CardBox padding="4px 8px">
               {entries.map(({ item, key }) => {
-                const on = selected.has(key);
+                const done = paid.keys.has(key);
+                const on = done || selected.has(key);
                 return (
                   <button
                     key={key}
                     type="button"
                     role="checkbox"
                     aria-checked={on}
+                    aria-disabled={done || undefined}
                     className={styles.tick}
                     onClick={() => onTick(key, !on)}
                   >
                     <Icon
-                      name={on ? 'check_box' : 'check_box_outline_blank'}
-                      filled={on}
+                      name={done ? 'check' : on ? 'check_box' : 'check_box_outline_blank'}
+                      filled={on && !done}
                       size={26}
-                      color={on ? 'var(--brand)' : 'var(--muted)'}
+                      color={done ? 'var(--green-text)' : on ? 'var(--brand)' : 'var(--muted)'}
                     />
-                    <span className={styles.tickTitle}>{itemTitle(item)}</span>
+                    <span className={styles.tickTitle}>
+                      {itemTitle(item)}
+                      {done && <span className={styles.tickPaid}>Pago neste celular</span>}
+                    </span>
                     <span className={styles.tickValue}>{money(item.total ?? 0)}</span>
                   </button>
                 );
@@ -496,6 +565,7 @@ function PayContent({ state, onService, onMode, onPeople, onTick, onMethod, onAm
           <p className={styles.muted}>
             {`Marque o que esta pessoa consumiu. ${tab.service ? 'O serviço entra proporcional. ' : ''}A divisão por itens é calculada no celular; no servidor fica o valor recebido.`}
           </p>
+          {paidElsewhereText(t.paid, paid.amount) !== null && <p className={styles.muted}>{paidElsewhereText(t.paid, paid.amount)}</p>}
         </>
       )}
 

@@ -223,8 +223,12 @@ describe('SettingsScreen ready orders of the day', () => {
     offline = false;
     running = true;
     ready: ReadyAlert[] = [];
+    /** The link's own list of the member's day: every arrival, dismissed or not. */
+    history: ReadyAlert[] = [];
     arrive(json: Record<string, unknown>, at: Date): void {
-      this.ready = [ReadyAlert.fromJson(json, at), ...this.ready];
+      const alert = ReadyAlert.fromJson(json, at);
+      this.ready = [alert, ...this.ready];
+      this.history = [alert, ...this.history];
       this.notify();
     }
     dismissAll(): void {

@@ -8,6 +8,7 @@ import type { Services } from '../frame/services-context';
 export const NAMES_WAIT_MS = 2_000;
 
 export const DISCARD_ACTION = 'Descartar e continuar';
+export const LEAVE_ACTION = 'Sair do app';
 
 /** Tabs whose cart holds lines that were never sent: a change of who uses the phone forgets them. */
 export function unsentTabIds(orders: Services['orders']): string[] {
@@ -41,6 +42,16 @@ export function discardMessage(count: number, labels: readonly string[] | undefi
   return `${one ? 'Há um pedido não enviado.' : `Há ${count} pedidos não enviados.`} ${lost}`;
 }
 
+/** What leaving the app means for the unsent carts: they stay on the phone, unsent. */
+export function leaveMessage(count: number, labels: readonly string[] | undefined): string {
+  const one = count === 1;
+  const kept = one ? 'Ele fica guardado neste celular, sem ir para a cozinha.' : 'Eles ficam guardados neste celular, sem ir para a cozinha.';
+  if (labels && labels.length === count) {
+    return `${one ? 'Há pedido não enviado' : 'Há pedidos não enviados'} ${placeOf(labels)}. ${kept}`;
+  }
+  return `${one ? 'Há um pedido não enviado.' : `Há ${count} pedidos não enviados.`} ${kept}`;
+}
+
 /** The tables of these tabs as the floor names them now (a tab may have moved); undefined when unknown. */
 async function labelsOf(services: Services, tabIds: readonly string[]): Promise<string[] | undefined> {
   try {
@@ -67,5 +78,21 @@ export async function confirmDiscardDrafts(screen: Screen): Promise<boolean> {
   const labels = await labelsOf(screen.services, tabIds);
   if (!screen.isShown()) return false;
   const title = tabIds.length === 1 ? 'Pedido não enviado' : 'Pedidos não enviados';
-  return confirm(screen, title, discardMessage(tabIds.length, labels), DISCARD_ACTION);
+  const discard = await confirm(screen, title, discardMessage(tabIds.length, labels), DISCARD_ACTION);
+  // Discarded on purpose: the phone does not keep them for the member's return either.
+  if (discard) screen.services.orders.discardOnReset();
+  return discard;
+}
+
+/**
+ * Before leaving the app from the home: when a cart holds lines, asks whether to leave it unsent.
+ * True when there is none or the waiter chose to leave.
+ */
+export async function confirmLeaveWithDrafts(screen: Screen): Promise<boolean> {
+  const tabIds = unsentTabIds(screen.services.orders);
+  if (tabIds.length === 0) return true;
+  const labels = await labelsOf(screen.services, tabIds);
+  if (!screen.isShown()) return false;
+  const title = tabIds.length === 1 ? 'Pedido não enviado' : 'Pedidos não enviados';
+  return confirm(screen, title, leaveMessage(tabIds.length, labels), LEAVE_ACTION);
 }

@@ -30,6 +30,9 @@ export function LoginScreen() {
   const { prefs, session } = useServices();
   // The server line follows the address in force, which the preferences announce.
   useNotifier(prefs);
+  // Why this screen came up, when a session expired with work kept on the phone.
+  useNotifier(session);
+  const notice = session.signInNotice;
   const screen = useScreen();
   const { brightness } = useTheme();
 
@@ -104,6 +107,11 @@ export function LoginScreen() {
       <form className={styles.column} onSubmit={onSubmit} noValidate>
         <img className={styles.logo} src={logo} alt="Morvela" width={240} height={168} />
         <h1 className={`headline-small ${styles.title}`}>Garçom</h1>
+        {notice !== undefined && (
+          <p className={styles.notice} role="status">
+            {notice}
+          </p>
+        )}
 
         <TextField
           label="Usuário"

@@ -70,6 +70,12 @@ export const OrderCard = memo(function OrderCard({ order }: { order: TabOrder })
             ))}
           </ul>
         )}
+        {order.notes !== '' && (
+          <p className={styles.orderNote}>
+            <span className={styles.orderNoteLabel}>Observação para a cozinha: </span>
+            {order.notes}
+          </p>
+        )}
         {order.cancelled && order.cancelReason !== '' && (
           <p className={styles.reason}>{`Cancelado: ${order.cancelReason}`}</p>
         )}

@@ -266,7 +266,7 @@ describe('loading', () => {
         {
           orders: [
             ...ORDERS,
-            { id: 'o3', number: 43, status: 'cancelado', cancel_reason: 'cliente desistiu', items: [{ name: 'Suco', qty: 1 }] },
+            { id: 'o3', number: 43, status: 'cancelado', cancel_reason: 'cliente desistiu', notes: '  Cliente alérgico a amendoim ', items: [{ name: 'Suco', qty: 1 }] },
           ],
         },
       ),
@@ -288,6 +288,9 @@ describe('loading', () => {
     expect(within(cancelled).getByText('Cancelado')).toBeTruthy();
     expect(within(cancelled).getByText('Suco').tagName).toBe('S');
     expect(within(cancelled).getByText('Cancelado: cliente desistiu')).toBeTruthy();
+    // The order's own note for the kitchen, only where there is one.
+    expect(within(cancelled).getByText('Cliente alérgico a amendoim').textContent).toBe('Observação para a cozinha: Cliente alérgico a amendoim');
+    expect(within(sent).queryByText(/Observação para a cozinha/)).toBeNull();
     expect(within(cancelled).queryByText(/R\$/)).toBeNull();
     // Cancelled orders are shown but not counted.
     expect(view.getByText('Pedidos (2)')).toBeTruthy();
