@@ -71,6 +71,11 @@ beforeAll(async () => {
 });
 
 const advance = (ms = 50) => act(() => vi.advanceTimersByTimeAsync(ms));
+/**
+ * For what waits on a part loaded on first use: the module itself loads on the wall clock, which
+ * on a busy machine takes far longer than the 1 s vi.waitFor gives by default.
+ */
+const LOADED = { timeout: 10_000, interval: 20 };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -161,14 +166,14 @@ describe('GarcomApp routing', () => {
       await vi.waitFor(async () => {
         await advance();
         expect(screen.getByLabelText('Endereço da API')).toBeTruthy();
-      });
+      }, LOADED);
       fireEvent.change(screen.getByLabelText('Endereço da API'), { target: { value: 'loja.example' } });
       queue(() => Promise.reject(new ApiException('Entre de novo.', { status: 401 })));
       fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
       await vi.waitFor(async () => {
         await advance();
         expect(screen.getByText('tela de entrada')).toBeTruthy();
-      });
+      }, LOADED);
       expect(repo.api.setBase).toHaveBeenCalledWith('https://loja.example/api');
       expect(repo.me).toHaveBeenCalledTimes(2);
     } finally {
@@ -294,13 +299,13 @@ describe('identity changes', () => {
     await vi.waitFor(async () => {
       await advance();
       expect(screen.getByRole('dialog', { name: 'Pedido não enviado' })).toBeTruthy();
-    });
+    }, LOADED);
     expect(screen.queryByRole('heading', { name: 'Entrar com código' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: button }));
     await vi.waitFor(async () => {
       await advance();
       expect(screen.queryAllByRole('heading', { name: 'Entrar com código' })).toHaveLength(opened);
-    });
+    }, LOADED);
     expect(navigator.depth).toBe(opened);
   });
 
@@ -395,7 +400,7 @@ describe('push taps', () => {
 
     answer(async () => me('7'));
     await act(() => session.login('joao', 'senha'));
-    await vi.waitFor(() => expect(tabScreen.openTabScreen).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(tabScreen.openTabScreen).toHaveBeenCalledTimes(1), LOADED);
     expect(tabScreen.openTabScreen.mock.calls[0]?.slice(1)).toEqual(['t9', 'Mesa 12']);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../../data/me';
 import { FakePlatform } from '../../platform/fake';
 import type { AlertsLike } from '../../services/alerts';
@@ -10,9 +10,15 @@ const quiet: AlertsLike = { ring: async () => {}, notify: async () => {}, cancel
 const me = Me.fromJson({ store: { id: 's1' }, staff: { id: '7' } });
 
 let live: Live | undefined;
+// "Today" is the phone's day: the clock stands at noon, so no test runs across midnight.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 1, 12, 0));
+});
 afterEach(() => {
   live?.release();
   live = undefined;
+  vi.useRealTimers();
 });
 
 async function started(): Promise<{ live: Live; repo: FakeLiveRepo; stream: FakeStream }> {

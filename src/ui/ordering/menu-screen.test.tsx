@@ -251,25 +251,37 @@ describe('a long menu left alone', () => {
       observe(): void {}
       disconnect(): void {}
     });
+    // Only fake time moves: each step is its own act, so React commits a growth (and sets the
+    // timer of the next one) before time moves on.
+    vi.useFakeTimers();
+    // The phone is idle at once (stubbed after the fake clock, so that it runs on fake time too).
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0) as unknown as number);
     vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const step = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
     try {
       await setup({ menu: async () => Menu.fromJson(longer) });
-      await view.findByRole('heading', { name: 'Categoria 1' });
+      await step(0);
+      expect(view.getByRole('heading', { name: 'Categoria 1' })).toBeTruthy();
       expect(listed()).toHaveLength(LIST_CHUNK);
       // Keys typed less than a second apart: the list stays at its first screenful.
       type('prato');
-      await act(() => vi.advanceTimersByTimeAsync(600));
+      await step(600);
       type('prat');
-      await act(() => vi.advanceTimersByTimeAsync(600));
+      await step(600);
       expect(listed()).toHaveLength(LIST_CHUNK);
-      // Left alone, it grows, and stops at 96 of the 120.
-      await act(() => vi.advanceTimersByTimeAsync(5000));
+      // Left alone for a second, it grows a screenful per idle moment, and stops at 96 of the 120.
+      await step(1000);
+      expect(listed()).toHaveLength(2 * LIST_CHUNK);
+      // Each next growth waits for no quiet moment: its timer is due a fake millisecond later.
+      await step(1);
+      expect(listed()).toHaveLength(3 * LIST_CHUNK);
+      await step(1);
+      expect(listed()).toHaveLength(96);
+      for (let i = 0; i < 5; i++) await step(1000);
       expect(listed()).toHaveLength(96);
     } finally {
+      // The stubs stay until the screen is gone (the test setup removes them after cleanup).
       vi.useRealTimers();
-      vi.unstubAllGlobals();
     }
   });
 });
@@ -327,7 +339,8 @@ describe('search and categories', () => {
     await setup();
     await loaded();
     type('a');
-    fireEvent.click(view.getByRole('button', { name: 'Escolher categoria' }));
+    // The title bar's chooser joins after the first frame.
+    fireEvent.click(await view.findByRole('button', { name: 'Escolher categoria' }));
     const entries = await view.findAllByRole('menuitem');
     expect(entries.map((e) => e.textContent)).toEqual(['Todas as categorias', 'Pizzas', 'Pratos', 'Vinhos']);
     fireEvent.click(view.getByRole('menuitem', { name: 'Pratos' }));

@@ -435,6 +435,8 @@ describe('nothing left to receive', () => {
     await act(async () => fireEvent.click(button('Fechar sem receber')));
     const ask = await view.findByRole('dialog', { name: 'Fechar a conta?' });
     await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'Voltar' })));
+    // The question is gone once its exit animation ended; by then a send would have been made.
+    await waitFor(() => expect(view.queryByRole('dialog', { name: 'Fechar a conta?' })).toBeNull());
     expect(repo.pay).not.toHaveBeenCalled();
     expect(button('Fechar sem receber').disabled).toBe(false);
   });
@@ -451,6 +453,7 @@ describe('nothing left to receive', () => {
     await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'Fechar sem receber' })));
     expect(await view.findByText('Esta conta já foi encerrada.')).toBeTruthy();
     expect(repo.pay).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(view.queryByRole('dialog', { name: 'Fechar a conta?' })).toBeNull());
     expect(button('Fechar sem receber').disabled).toBe(false);
   });
 });

@@ -15,6 +15,7 @@ import { ToastHost } from '../frame/feedback';
 import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import type { Screen } from '../frame/screen';
 import { ServicesContext, type Services } from '../frame/services-context';
+import { afterNextFrame, answered } from '../frame/screen.test-helper';
 import { ASK_CASHIER, NO_FREE_TABLE, NOTHING_YET, firstScreenful, launchLabel, openTabScreen, openedLine, peopleLine } from './tab-screen';
 import { statusLook } from './tab-order-card';
 import { VALUES_HIDDEN, servicePctText, splitLine } from './tab-totals';
@@ -372,7 +373,7 @@ describe('keeping current', () => {
 
   it('a quiet reload that fails keeps the tab on screen and says nothing', async () => {
     let fail = false;
-    const { live } = await setup({
+    const { live, repo } = await setup({
       tab: async () => {
         if (fail) throw new ApiException(OFFLINE, { network: true });
         return parsed(tabJson());
@@ -381,7 +382,8 @@ describe('keeping current', () => {
     await loaded();
     fail = true;
     await act(async () => live.bump());
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await waitFor(() => expect(repo.tab).toHaveBeenCalledTimes(2));
+    await answered(repo.tab);
     expect(view.getByText('4 pessoas · Rita')).toBeTruthy();
     expect(view.queryByText(OFFLINE)).toBeNull();
   });
@@ -397,7 +399,7 @@ describe('keeping current', () => {
     const { repo } = await setup();
     await loaded();
     pull(60);
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await afterNextFrame();
     expect(repo.tab).toHaveBeenCalledTimes(1);
     pull(240);
     await waitFor(() => expect(repo.tab).toHaveBeenCalledTimes(2));
@@ -409,7 +411,9 @@ describe('keeping current', () => {
     repo.tab.mockRejectedValueOnce(new ApiException(OFFLINE, { network: true }));
     pull(240);
     await waitFor(() => expect(repo.tab).toHaveBeenCalledTimes(2));
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    // The spinner stays until the reload has ended, its failure handled.
+    await waitFor(() => expect(view.queryByRole('status', { name: 'Carregando' })).toBeNull());
+    await answered(repo.tab);
     expect(view.getByText('4 pessoas · Rita')).toBeTruthy();
     expect(view.queryByText(OFFLINE)).toBeNull();
   });
@@ -567,7 +571,8 @@ describe('cancelling the tab', () => {
   it('is offered only with the right', async () => {
     await setup({ perms: ['mesas.atender', 'mesas.receber'] });
     await loaded();
-    fireEvent.click(button('Mais ações'));
+    // The title bar's menu joins after the first frame.
+    fireEvent.click(await view.findByRole('button', { name: 'Mais ações' }));
     await view.findByRole('menuitem', { name: 'Trocar de mesa' });
     expect(view.getByRole('menuitem', { name: 'Pessoas na mesa' })).toBeTruthy();
     expect(view.queryByRole('menuitem', { name: 'Cancelar mesa' })).toBeNull();
@@ -617,6 +622,8 @@ describe('states of the tab', () => {
     await setup({ start: tabJson({ status: 'fechada' }) });
     await loaded();
     expect(view.getByText('Fechada')).toBeTruthy();
+    // The title bar's menu would have joined by the frame after the first.
+    await afterNextFrame();
     for (const name of ['Mais ações', 'Lançar pedido', 'Fechar conta', 'Pedir a conta', /^Reabrir/]) {
       expect(view.queryByRole('button', { name })).toBeNull();
     }
