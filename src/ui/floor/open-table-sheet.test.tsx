@@ -77,6 +77,14 @@ describe('the open-table sheet', () => {
     fireEvent.click(view.getByRole('button', { name: 'Menos' }));
     expect(people.textContent).toContain('1');
     expect((view.getByRole('button', { name: 'Menos' }) as HTMLButtonElement).disabled).toBe(true);
+    // Up to 50, where "Mais" stops.
+    const more = view.getByRole('button', { name: 'Mais' }) as HTMLButtonElement;
+    for (let n = 1; n < 49; n++) fireEvent.click(more);
+    expect(people.textContent).toContain('49');
+    expect(more.disabled).toBe(false);
+    fireEvent.click(more);
+    expect(people.textContent).toContain('50');
+    expect(more.disabled).toBe(true);
   });
 
   it.each([
