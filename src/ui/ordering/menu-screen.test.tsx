@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
@@ -6,18 +6,10 @@ import { CartLine } from '../../data/cart';
 import { Me } from '../../data/me';
 import { Menu } from '../../data/menu';
 import type { WaiterRepo } from '../../data/repo';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import type { Live } from '../../services/live';
-import { FakeLive } from '../../services/live.test-helper';
 import { Orders } from '../../services/orders';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { ToastHost } from '../frame/feedback';
 import { EMPTY_MENU, HIDDEN_ITEMS, LIST_CHUNK, SEARCH_HINT, addedMessage, nothingFound, openMenuScreen } from './menu-screen';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import type { Screen } from '../frame/screen';
 import pullStyles from '../widgets/pull-to-refresh.module.css';
-import { ServicesContext, type Services } from '../frame/services-context';
+import { answeringLater, renderScreen } from '../frame/screen.test-helper';
 
 // The cart screen is its own unit: here it only reports whether an order was sent.
 const cartScreen = vi.hoisted(() => ({ open: vi.fn(async (_s: unknown, _tab: string, _title: string) => false) }));
@@ -71,34 +63,14 @@ async function setup({ menu, cached = false }: SetupOptions = {}) {
     ),
     menu: vi.fn(menu ?? (async () => Menu.fromJson(MENU))),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
-  const expired = vi.spyOn(session, 'expired');
-  const blocked = vi.spyOn(session, 'blocked');
-  const orders = new Orders(repo as unknown as WaiterRepo);
+  const orders = new Orders(answeringLater(repo) as unknown as WaiterRepo);
   if (cached) {
     await orders.loadMenu();
     repo.menu.mockClear();
   }
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const navigator = new StackNavigator();
-  const services = {
-    prefs,
-    session,
-    navigator,
-    orders,
-    platform: new FakePlatform(),
-    live: new FakeLive() as unknown as Live,
-  } as unknown as Services;
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>mesas</p>
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
-  const opener: Screen = { isShown: () => true, services };
+  const { session, navigator, opener } = await renderScreen({ repo, orders: () => orders, children: <p>mesas</p> });
+  const expired = vi.spyOn(session, 'expired');
+  const blocked = vi.spyOn(session, 'blocked');
   let result: boolean | 'open' = 'open';
   await act(async () => {
     void openMenuScreen(opener, 't1', 'Mesa 12').then((r) => {

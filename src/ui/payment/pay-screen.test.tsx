@@ -1,21 +1,12 @@
-import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { round2 } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
 import { Menu } from '../../data/menu';
-import type { WaiterRepo } from '../../data/repo';
 import { splitEntries } from '../../data/split';
 import { PayResult, TabView } from '../../data/tab';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import type { Live } from '../../services/live';
-import { FakeLive } from '../../services/live.test-helper';
-import { Orders } from '../../services/orders';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { ToastHost } from '../frame/feedback';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import {
   NETWORK_PAY,
   VALUES_HIDDEN_PAY,
@@ -26,8 +17,7 @@ import {
   paymentNote,
   receiveLabel,
 } from './pay-screen';
-import type { Screen } from '../frame/screen';
-import { ServicesContext, type Services } from '../frame/services-context';
+import { renderScreen } from '../frame/screen.test-helper';
 
 const nb = (amount: string) => `R$\u00a0${amount}`;
 /** Text queries fold the no-break space into a plain one. */
@@ -107,28 +97,8 @@ async function setup({ start = tabJson(), payments = { cash: true, pix: true, cr
       return PayResult.fromJson({ ...held, closed, remaining, change });
     }),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
+  const { session, navigator, opener } = await renderScreen({ repo, children: <p>conta</p> });
   const expired = vi.spyOn(session, 'expired');
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const navigator = new StackNavigator();
-  const services = {
-    prefs,
-    session,
-    navigator,
-    platform: new FakePlatform(),
-    live: new FakeLive() as unknown as Live,
-    orders: new Orders(session.repo),
-  } as unknown as Services;
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>conta</p>
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
-  const opener: Screen = { isShown: () => true, services };
   let result: boolean | undefined;
   await act(async () => {
     void openPayScreen(opener, TabView.fromJson(start)).then((r) => {

@@ -1,27 +1,17 @@
-import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
-import type { WaiterRepo } from '../../data/repo';
 import { TabView } from '../../data/tab';
 import { TablesResult } from '../../data/tables';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import type { Live } from '../../services/live';
 import { FakeLive } from '../../services/live.test-helper';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { ToastHost } from '../frame/feedback';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import type { Screen } from '../frame/screen';
-import { ServicesContext, type Services } from '../frame/services-context';
-import { afterNextFrame, answered } from '../frame/screen.test-helper';
+import { afterNextFrame, answered, renderScreen } from '../frame/screen.test-helper';
 import { ASK_CASHIER, NO_FREE_TABLE, NOTHING_YET, firstScreenful, launchLabel, openTabScreen, openedLine, peopleLine } from './tab-screen';
 import { statusLook } from './tab-order-card';
 import { VALUES_HIDDEN, servicePctText, splitLine } from './tab-totals';
 import pullStyles from '../widgets/pull-to-refresh.module.css';
 import lineStyles from '../widgets/line.module.css';
-import { Orders } from '../../services/orders';
 
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 const brl = (amount: string) => `R$\u00a0${amount}`;
@@ -108,23 +98,10 @@ async function setup({ perms = ALL_RIGHTS, start = tabJson(), tab }: SetupOption
       }),
     ),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
+  const live = new FakeLive();
+  const { session, navigator, opener } = await renderScreen({ repo, live, children: <p>mesas</p> });
   const expired = vi.spyOn(session, 'expired');
   const blocked = vi.spyOn(session, 'blocked');
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const live = new FakeLive();
-  const navigator = new StackNavigator();
-  const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live, orders: new Orders(session.repo) } as Services;
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>mesas</p>
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
-  const opener: Screen = { isShown: () => true, services };
   let closed = false;
   await act(async () => {
     void openTabScreen(opener, 't1', 'Mesa 12').then(() => {
@@ -233,8 +210,8 @@ describe('a long tab', () => {
     // A reload that brings one more order draws it with the rest at once, the bill staying in place.
     repo.tab.mockResolvedValueOnce(parsed(tabJson({}, { orders: manyOrders(31) })));
     await act(async () => live.bump());
+    await waitFor(() => expect(numbers()[0]).toBe(31));
     expect(numbers()).toHaveLength(31);
-    expect(numbers()[0]).toBe(31);
     expect(view.getByRole('heading', { name: 'Conta' })).toBeTruthy();
   });
 });
@@ -249,7 +226,7 @@ describe('loading', () => {
 
     await act(async () => first.resolve(parsed(tabJson({ table_label: 'Varanda 3' }))));
     expect(repo.tab).toHaveBeenCalledWith('t1');
-    expect(view.getByRole('heading', { level: 1 }).textContent).toBe('Varanda 3');
+    await waitFor(() => expect(view.getByRole('heading', { level: 1 }).textContent).toBe('Varanda 3'));
     expect(view.getByText(/^Aberta às \d\d:\d\d \(.+\) · Ana$/)).toBeTruthy();
     expect(view.getByText('Pedidos (2)')).toBeTruthy();
     expect(view.queryByText(NOTHING_YET)).toBeNull();
