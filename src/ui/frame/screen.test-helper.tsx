@@ -41,8 +41,7 @@ interface Called {
 export async function answered(fake: Called): Promise<void> {
   await act(async () => {
     await Promise.allSettled(fake.mock.results.map((r) => r.value));
-    // The screen hears each answer a task later.
-    await new Promise((resolve) => realSetTimeout(resolve, 0));
+    await heard();
   });
   await afterNextFrame();
 }
@@ -58,6 +57,14 @@ function afterTask<T>(answer: PromiseLike<T>): Promise<T> {
       (error: unknown) => void realSetTimeout(() => reject(error), 0),
     );
   });
+}
+
+/**
+ * Resolves once an answer a test's fake gives now has reached the screen: the answer's own task
+ * is queued by the end of the first task here, so the second comes after it.
+ */
+export function heard(): Promise<void> {
+  return new Promise((resolve) => void realSetTimeout(() => void realSetTimeout(resolve, 0), 0));
 }
 
 const isPromiseLike = (value: unknown): value is PromiseLike<unknown> =>
