@@ -106,16 +106,21 @@ export interface ScreenSetup {
   readonly children?: ReactNode;
   /** Whether the frame's messages are drawn (they are by default). */
   readonly toasts?: boolean;
+  /** Whether the session is started (signed in) before drawing; it is by default. */
+  readonly signedIn?: boolean;
+  /** Runs with the services before anything is drawn. */
+  readonly before?: (services: Services) => void;
 }
 
 /**
  * Signs in (the session started), builds the services and draws the frame a screen is opened
  * over: the navigator with `children` under it, and the messages. `opener` opens screens from it.
  */
-export async function renderScreen({ repo = {}, perms, live, prefs, platform, orders, children = <p>tela de baixo</p>, toasts = true }: ScreenSetup = {}) {
+export async function renderScreen(setup: ScreenSetup = {}) {
+  const { repo = {}, perms, live, prefs, platform, orders, children = <p>tela de baixo</p>, toasts = true, signedIn = true, before } = setup;
   const server = answeringLater({ me: async () => anaWith(perms), ...repo }) as unknown as WaiterRepo;
   const session = new Session(server);
-  await session.start();
+  if (signedIn) await session.start();
   const services = {
     prefs: prefs ?? (await Prefs.create(new MemoryStore(), new FakeScreenWake())),
     session,
@@ -124,6 +129,7 @@ export async function renderScreen({ repo = {}, perms, live, prefs, platform, or
     live: (live ?? new FakeLive()) as Live,
     orders: orders ? orders(session.repo) : new Orders(session.repo),
   } satisfies Services;
+  before?.(services);
   const view = render(
     <ServicesContext.Provider value={services}>
       <NavigatorHost navigator={services.navigator} history={null}>
