@@ -1,7 +1,7 @@
 // Drawing a screen for a test, with fakes that answer as a network does, and waits for the event
 // itself, never for a fixed time.
 import { act, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Me } from '../../data/me';
 import type { WaiterRepo } from '../../data/repo';
 import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
@@ -110,6 +110,8 @@ export interface ScreenSetup {
   readonly signedIn?: boolean;
   /** Runs with the services before anything is drawn. */
   readonly before?: (services: Services) => void;
+  /** Wraps the drawn frame (a theme, for instance). */
+  readonly wrap?: (frame: ReactElement) => ReactElement;
 }
 
 /**
@@ -117,7 +119,7 @@ export interface ScreenSetup {
  * over: the navigator with `children` under it, and the messages. `opener` opens screens from it.
  */
 export async function renderScreen(setup: ScreenSetup = {}) {
-  const { repo = {}, perms, live, prefs, platform, orders, children = <p>tela de baixo</p>, toasts = true, signedIn = true, before } = setup;
+  const { repo = {}, perms, live, prefs, platform, orders, children = <p>tela de baixo</p>, toasts = true, signedIn = true, before, wrap = (frame) => frame } = setup;
   const server = answeringLater({ me: async () => anaWith(perms), ...repo }) as unknown as WaiterRepo;
   const session = new Session(server);
   if (signedIn) await session.start();
@@ -131,12 +133,14 @@ export async function renderScreen(setup: ScreenSetup = {}) {
   } satisfies Services;
   before?.(services);
   const view = render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={services.navigator} history={null}>
-        {children}
-      </NavigatorHost>
-      {toasts && <ToastHost />}
-    </ServicesContext.Provider>,
+    wrap(
+      <ServicesContext.Provider value={services}>
+        <NavigatorHost navigator={services.navigator} history={null}>
+          {children}
+        </NavigatorHost>
+        {toasts && <ToastHost />}
+      </ServicesContext.Provider>,
+    ),
   );
   const opener: Screen = { isShown: () => true, services };
   return { ...services, services, opener, view };
