@@ -18,7 +18,7 @@ import { ServicesContext, type Services } from './services-context';
 /**
  * Resolves once the next frame has been drawn and the task after it has run: the point by which
  * anything a screen defers with `afterFrame` has happened. Wait for it before stating a negative
- * about such work.
+ * about such work. On the real clock only: under fake time, step the clock instead.
  */
 export function afterNextFrame(): Promise<void> {
   return act(
