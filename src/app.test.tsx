@@ -66,9 +66,10 @@ function fakeRepo() {
   return { repo: repo as unknown as WaiterRepo & typeof repo, answer };
 }
 
+// Real imports, on the wall clock: a busy machine takes far longer than the 10 s a hook gets.
 beforeAll(async () => {
   await Promise.all([HomeShell.preload(), BlockedScreen.preload()]);
-});
+}, 60_000);
 
 const advance = (ms = 50) => act(() => vi.advanceTimersByTimeAsync(ms));
 /**

@@ -11,7 +11,8 @@ beforeAll(async () => {
     import('./ui/frame/feedback'),
   ]);
   await Promise.all([SheetFrame.preload(), DialogFrame.preload(), LazyToastViewport.preload()]);
-});
+  // Real imports: on a busy machine they take longer than the 10 s a hook gets by default.
+}, 60_000);
 
 // TEST_FRAME_MS=16 draws frames as a phone does, about 16 ms apart, instead of happy-dom's next
 // task: a test that queries what a screen draws a frame later without waiting for it fails.

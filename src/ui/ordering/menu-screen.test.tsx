@@ -9,7 +9,7 @@ import type { WaiterRepo } from '../../data/repo';
 import { Orders } from '../../services/orders';
 import { EMPTY_MENU, HIDDEN_ITEMS, LIST_CHUNK, SEARCH_HINT, addedMessage, nothingFound, openMenuScreen } from './menu-screen';
 import pullStyles from '../widgets/pull-to-refresh.module.css';
-import { answeringLater, renderScreen } from '../frame/screen.test-helper';
+import { answeringLater, heard, renderScreen } from '../frame/screen.test-helper';
 
 // The cart screen is its own unit: here it only reports whether an order was sent.
 const cartScreen = vi.hoisted(() => ({ open: vi.fn(async (_s: unknown, _tab: string, _title: string) => false) }));
@@ -232,8 +232,14 @@ describe('a long menu left alone', () => {
     const step = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
     try {
       await setup({ menu: async () => Menu.fromJson(longer) });
-      await step(0);
-      expect(view.getByRole('heading', { name: 'Categoria 1' })).toBeTruthy();
+      // The menu's answer comes on the wall clock, the screen's frames on fake time: wait for both,
+      // a frame of fake time per turn (far less than the quiet second the list waits for).
+      const heading = () => view.queryByRole('heading', { name: 'Categoria 1' });
+      for (let turns = 0; turns < 2000 && !heading(); turns++) {
+        await act(() => heard());
+        await step(16);
+      }
+      expect(heading()).toBeTruthy();
       expect(listed()).toHaveLength(LIST_CHUNK);
       // Keys typed less than a second apart: the list stays at its first screenful.
       type('prato');

@@ -331,6 +331,7 @@ describe('receiving', () => {
     type(amountField(), '40');
     await receive();
     if (expiredCalls === 0) expect(await view.findByText(failure.message)).toBeTruthy();
+    else await waitFor(() => expect(expired).toHaveBeenCalled());
     expect(expired).toHaveBeenCalledTimes(expiredCalls);
     expect(repo.tab).not.toHaveBeenCalled();
     expect(amountField().value).toBe('40');
