@@ -15,7 +15,9 @@ export default defineConfig({
   // Every worker starts its own server, so tests of different files never share state.
   workers: 4,
   fullyParallel: false,
+  // On CI the retry shows which test is flaky, and a test that passes only on its retry fails the run.
   retries: ci ? 1 : 0,
+  failOnFlakyTests: ci,
   forbidOnly: ci,
   reporter: 'list',
   timeout: 30_000,

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { createServer } from '../server/app';
 
 /** The built app; `npm test` builds it (with the served address as its default server) first. */
@@ -290,7 +290,7 @@ export function readyCards(page: Page): Locator {
 }
 
 /** The next floor load the page sends (GET /api/my/tables). */
-export function nextFloorLoad(page: Page): Promise<unknown> {
+export function nextFloorLoad(page: Page): Promise<Request> {
   return page.waitForRequest((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/my/tables');
 }
 
@@ -397,8 +397,27 @@ export function productSheet(page: Page, name: string): Locator {
   return page.getByRole('dialog', { name, exact: true });
 }
 
-/** Runs axe on what is shown and fails on any serious or critical violation, saying where and why. */
+/**
+ * Resolves once the page has drawn its next frame and run the task after it: the point by which
+ * what the app does on an event it has already handled is on screen (or its request is sent).
+ */
+export async function afterNextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+/** Waits until every animation and transition that ends has ended (a spinner's endless turn aside). */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Runs axe on what is shown and fails on any serious or critical violation, saying where and why.
+ * Sheets and dialogs fade in: axe runs once they are still, so it judges the colours that stay.
+ */
 export async function expectNoSeriousAxeViolations(page: Page): Promise<void> {
+  await animationsEnded(page);
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { brl, demo, expect, homeNavigation, nextFloorLoad, openTab, prefKey, productTile, signInAs, tableCard, tableCards, test, topPage } from './fixtures';
+import { afterNextFrame, brl, demo, expect, homeNavigation, nextFloorLoad, openTab, prefKey, productTile, signInAs, tableCard, tableCards, test, topPage } from './fixtures';
 
 /**
  * The phone's text size: the page's base font size, which the floor's text (sized in rem) and its
@@ -166,24 +166,37 @@ test('the floor under a tab loads nothing on live changes, and catches up once w
   await openTab(page, 'Mesa 2');
   const before = loads.length;
   // Another till changes a table the floor shows: the tab hears of it, the hidden floor does not load.
-  const tabLoad = page.waitForRequest((r) => r.method() === 'GET' && new URL(r.url()).pathname === '/api/my/tabs/tab-1');
+  // Both hear the same notice at once: once the tab's load is answered, the floor's would have been sent.
+  const tabLoad = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/my/tabs/tab-1');
   await dev('tabs/tab-3/change', { people: 5 });
   await tabLoad;
-  await page.waitForTimeout(600);
+  await afterNextFrame(page);
   expect(loads.length).toBe(before);
 
   const caughtUp = nextFloorLoad(page);
   await page.goBack();
-  await caughtUp;
-  await page.waitForTimeout(800);
+  await (await caughtUp).response();
+  await afterNextFrame(page);
   expect(loads.length).toBe(before + 1);
 
-  // Another destination hides the floor the same way.
+  // Another destination hides the floor the same way. "Hoje" reloads after a few announced changes
+  // (a burst of events announces one): changes go on, one per poll, until it does; by then the
+  // floor would have loaded for each of them.
   await homeNavigation(page).hoje.click();
   await expect(page.getByText('Mesas atendidas')).toBeVisible();
   const hidden = loads.length;
-  await dev('tabs/tab-3/change', { people: 6 });
-  await page.waitForTimeout(1000);
+  let todayReloaded = false;
+  void page
+    .waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/my/waiter/today', { timeout: 0 })
+    .then(() => (todayReloaded = true), () => undefined);
+  let people = 6;
+  await expect
+    .poll(async () => {
+      if (!todayReloaded) await dev('tabs/tab-3/change', { people: people++ });
+      return todayReloaded;
+    }, { intervals: [500], timeout: 20_000 })
+    .toBe(true);
+  await afterNextFrame(page);
   expect(loads.length).toBe(hidden);
   const back = nextFloorLoad(page);
   await homeNavigation(page).mesas.click();
@@ -242,14 +255,15 @@ test.describe('a floor of 300 tables', () => {
     await expect(far).toContainText(brl(289));
     await scrollListTo(page, 'top');
     await expect(tableCard(page, 'Mesa 1')).toBeInViewport();
-    await page.waitForTimeout(300);
+    // Left behind: the far card is no longer drawn.
+    await expect(far).toHaveCount(0);
 
     // A far table changes while the view is at the top; back at the end, it shows the change.
     round = 7;
     const reload = nextFloorLoad(page);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await reload;
-    await page.waitForTimeout(300);
+    await (await reload).response();
+    await afterNextFrame(page);
     await scrollListTo(page, 'end');
     await expect(far).toContainText(brl(289.07));
     await expect(page.getByRole('heading', { level: 2, name: 'Jardim' })).toBeAttached();

@@ -182,7 +182,6 @@ for (const phone of phones) {
     // A focused text field's label, on the sign-in screen.
     await page.goto('/');
     await page.getByLabel('Usuário', { exact: true }).focus();
-    await page.waitForTimeout(200);
     await expectNoSeriousAxeViolations(page);
 
     const { pay } = await openPay(page);
@@ -199,12 +198,10 @@ for (const phone of phones) {
     await pay.getByRole('button', { name: /^Receber .* e fechar$/ }).click();
     const ask = page.getByRole('dialog', { name: 'Fechar a conta?' });
     await expect(ask).toBeVisible();
-    await page.waitForTimeout(300);
     await expectNoSeriousAxeViolations(page);
     await ask.getByRole('button', { name: 'Receber e fechar' }).click();
     const closed = page.getByRole('dialog', { name: 'Conta fechada' });
     await expect(closed).toBeVisible();
-    await page.waitForTimeout(300);
     await expectNoSeriousAxeViolations(page);
   });
 }
@@ -228,7 +225,6 @@ for (const phone of phones) {
     await page.getByRole('button', { name: 'Trocar de garçom' }).click();
     const sheet = page.getByRole('dialog');
     await expect(sheet.getByRole('button', { name: /João Silva/ })).toBeVisible();
-    await page.waitForTimeout(300);
     await expectNoSeriousAxeViolations(page);
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();

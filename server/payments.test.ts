@@ -67,6 +67,14 @@ describe('receiving payments', () => {
     else expect(res.json).toEqual({ error: 'O valor passa do que falta (R$\u00a0100,00).', code: 'exceeds' });
   });
 
+  it('takes up to 20 payments in one request', async () => {
+    const { cookie, id } = await hundred();
+    const res = await pay(cookie, id, Array.from({ length: 20 }, () => ({ method: 'pix', amount: 5 })), true);
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ closed: true, totals: { paid: 100, remaining: 0 } });
+    expect(res.json.payments).toHaveLength(20);
+  });
+
   it('closes a bill already paid in full with no payment left to make', async () => {
     const { cookie, id } = await hundred();
     expect((await pay(cookie, id, [{ method: 'pix', amount: 100 }])).json).toMatchObject({ closed: false, remaining: 0 });
@@ -108,6 +116,7 @@ describe('a refused payment changes nothing', () => {
     ['a closed tab', 'gerente', 'tab-90', [{ method: 'pix', amount: 1 }], false, 409, { error: 'Esta conta já foi encerrada.', code: 'closed' }],
     ['a cancelled tab', 'gerente', 'tab-92', [], true, 409, { error: 'Esta conta já foi encerrada.', code: 'closed' }],
     ['an unknown tab', 'gerente', 'tab-999', [{ method: 'pix', amount: 1 }], false, 404, { error: 'Conta não encontrada.', code: 'not_found' }],
+    ['more than 20 payments at once', 'gerente', 'tab-2', Array.from({ length: 21 }, () => ({ method: 'pix', amount: 1 })), false, 400, { error: 'Envie até 20 pagamentos por vez.', code: 'invalid' }],
   ])('%s', async (_case, who, tabId, payments, close, status, answer) => {
     const cookie = await kit.as(who);
     const before = await kit.call('GET', `/api/my/tabs/${tabId}`, await kit.as('gerente'));

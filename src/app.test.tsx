@@ -67,11 +67,17 @@ function fakeRepo() {
   return { repo: repo as unknown as WaiterRepo & typeof repo, answer };
 }
 
+// Real imports, on the wall clock: a busy machine takes far longer than the 10 s a hook gets.
 beforeAll(async () => {
   await Promise.all([HomeShell.preload(), BlockedScreen.preload()]);
-});
+}, 60_000);
 
 const advance = (ms = 50) => act(() => vi.advanceTimersByTimeAsync(ms));
+/**
+ * For what waits on a part loaded on first use: the module itself loads on the wall clock, which
+ * on a busy machine takes far longer than the 1 s vi.waitFor gives by default.
+ */
+const LOADED = { timeout: 10_000, interval: 20 };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -162,14 +168,14 @@ describe('GarcomApp routing', () => {
       await vi.waitFor(async () => {
         await advance();
         expect(screen.getByLabelText('Endereço da API')).toBeTruthy();
-      });
+      }, LOADED);
       fireEvent.change(screen.getByLabelText('Endereço da API'), { target: { value: 'loja.example' } });
       queue(() => Promise.reject(new ApiException('Entre de novo.', { status: 401 })));
       fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
       await vi.waitFor(async () => {
         await advance();
         expect(screen.getByText('tela de entrada')).toBeTruthy();
-      });
+      }, LOADED);
       expect(repo.api.setBase).toHaveBeenCalledWith('https://loja.example/api');
       expect(repo.me).toHaveBeenCalledTimes(2);
     } finally {
@@ -302,13 +308,13 @@ describe('identity changes', () => {
     await vi.waitFor(async () => {
       await advance();
       expect(screen.getByRole('dialog', { name: 'Pedido não enviado' })).toBeTruthy();
-    });
+    }, LOADED);
     expect(screen.queryByRole('heading', { name: 'Entrar com código' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: button }));
     await vi.waitFor(async () => {
       await advance();
       expect(screen.queryAllByRole('heading', { name: 'Entrar com código' })).toHaveLength(opened);
-    });
+    }, LOADED);
     expect(navigator.depth).toBe(opened);
   });
 
@@ -403,7 +409,7 @@ describe('push taps', () => {
 
     answer(async () => me('7'));
     await act(() => session.login('joao', 'senha'));
-    await vi.waitFor(() => expect(tabScreen.openTabScreen).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(tabScreen.openTabScreen).toHaveBeenCalledTimes(1), LOADED);
     expect(tabScreen.openTabScreen.mock.calls[0]?.slice(1)).toEqual(['t9', 'Mesa 12']);
   });
 

@@ -332,10 +332,14 @@ describe('Api.lines', () => {
   });
 
   it('a silent stream fails the sequence with a plain error (short configured limit)', async () => {
+    // The limit runs on fake time: on a busy machine the first event may come later than 150 ms.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { api } = await apiFor(streaming((res) => res.write('data: {}\n\n')), { streamIdleMs: 150 });
     const events = _parseSse(await api.lines());
     await expect(events.next()).resolves.toMatchObject({ done: false });
-    const e = await events.next().catch((err: unknown) => err);
+    const failed = events.next().catch((err: unknown) => err);
+    await vi.advanceTimersByTimeAsync(150);
+    const e = await failed;
     expect(e).toBeInstanceOf(Error);
     expect(e).not.toBeInstanceOf(ApiException);
     await expect(events.next()).resolves.toMatchObject({ done: true });

@@ -1,4 +1,4 @@
-import { act, screen as view } from '@testing-library/react';
+import { act, screen as view, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { TodaySummary } from '../../data/today';
 import { FakeLive } from '../../services/live.test-helper';
@@ -33,7 +33,7 @@ describe('TodayScreen out of view', () => {
 
     await select(true);
     expect(repo.today).toHaveBeenCalledTimes(2);
-    expect(orders()).toBe('4');
+    await waitFor(() => expect(orders()).toBe('4'));
     // In view, its own rule again: a reload every few changes.
     await bump(TODAY_RELOAD_CHANGES);
     expect(repo.today).toHaveBeenCalledTimes(3);

@@ -1,19 +1,11 @@
-import { act, fireEvent, render, screen as view, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
-import type { WaiterRepo } from '../../data/repo';
 import { TodaySummary } from '../../data/today';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import type { Live } from '../../services/live';
 import { FakeLive } from '../../services/live.test-helper';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { ToastHost } from '../frame/feedback';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import { ServicesContext, type Services } from '../frame/services-context';
+import { heard, renderScreen } from '../frame/screen.test-helper';
 import { FOOTNOTE_HIDDEN, FOOTNOTE_VALUES, TODAY_LOAD_FAILED, TodayScreen } from './today-screen';
-import { Orders } from '../../services/orders';
 
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 
@@ -34,38 +26,25 @@ async function setup() {
         }),
     ),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
-  const expired = vi.spyOn(session, 'expired');
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
   const live = new FakeLive();
-  const navigator = new StackNavigator();
-  const services = {
-    prefs,
-    session,
-    navigator,
-    platform: new FakePlatform(),
-    live: live as unknown as Live,
-    orders: new Orders(session.repo),
-  } as Services;
-  const utils = render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <TodayScreen />
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
+  const { session, view: utils } = await renderScreen({ repo, live, children: <TodayScreen /> });
+  const expired = vi.spyOn(session, 'expired');
   /** Answers the oldest unanswered call. */
   const answer = async (json: unknown) => {
     const reply = replies.shift();
     if (!reply) throw new Error('no call waiting');
-    await act(async () => reply.resolve(json));
+    await act(async () => {
+      reply.resolve(json);
+      await heard();
+    });
   };
   const fail = async (e: unknown) => {
     const reply = replies.shift();
     if (!reply) throw new Error('no call waiting');
-    await act(async () => reply.reject(e));
+    await act(async () => {
+      reply.reject(e);
+      await heard();
+    });
   };
   const bump = (times: number) =>
     act(() => {
@@ -190,8 +169,14 @@ describe('TodayScreen loading and failures', () => {
     t.bump(4); // second load, slow
     t.bump(4); // third load, answered first
     const [second, third] = t.replies.splice(0, 2);
-    await act(async () => third?.resolve({ ...FULL, tables: 9 }));
-    await act(async () => second?.resolve({ ...FULL, tables: 6 }));
+    await act(async () => {
+      third?.resolve({ ...FULL, tables: 9 });
+      await heard();
+    });
+    await act(async () => {
+      second?.resolve({ ...FULL, tables: 6 });
+      await heard();
+    });
     expect(tiles()['Mesas atendidas']).toBe('9');
   });
 });

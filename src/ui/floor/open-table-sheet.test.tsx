@@ -1,19 +1,13 @@
-import { act, fireEvent, render, screen as view } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor } from '@testing-library/react';
+import { renderScreen } from '../frame/screen.test-helper';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
-import type { WaiterRepo } from '../../data/repo';
 import { TabView } from '../../data/tab';
 import { DiningTable } from '../../data/tables';
-import { FakeConnectivity, FakeLifecycle, FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
+import { FakeConnectivity, FakeLifecycle } from '../../platform/fake';
 import { Live } from '../../services/live';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import type { Screen } from '../frame/screen';
-import { ServicesContext, type Services } from '../frame/services-context';
 import { showOpenTableSheet, type OpenedTable } from './open-table-sheet';
-import { Orders } from '../../services/orders';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -32,24 +26,12 @@ async function setup(openTable: (id: string, name: string, people: number) => Pr
     openTable: vi.fn(openTable),
     me: vi.fn(async () => Me.fromJson({ staff: { id: 7, name: 'Ana' }, perms: ['mesas.atender'] })),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const navigator = new StackNavigator();
   const live = new Live(
     { live: () => new Promise<never>(() => {}) },
     { connectivity: new FakeConnectivity(), lifecycle: new FakeLifecycle() },
     { ring: async () => {}, notify: async () => {}, cancel: async () => {} },
   );
-  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live, orders: new Orders(session.repo) };
-  const screen: Screen = { isShown: () => true, services };
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>salão</p>
-      </NavigatorHost>
-    </ServicesContext.Provider>,
-  );
+  const { session, navigator, opener: screen } = await renderScreen({ repo, live, toasts: false, children: <p>salão</p> });
   let outcome: OpenedTable | undefined | 'pending' = 'pending';
   act(() => {
     void showOpenTableSheet(screen, DiningTable.fromJson({ id: 'm7', label: '7' })).then((r) => {
@@ -77,6 +59,14 @@ describe('the open-table sheet', () => {
     fireEvent.click(view.getByRole('button', { name: 'Menos' }));
     expect(people.textContent).toContain('1');
     expect((view.getByRole('button', { name: 'Menos' }) as HTMLButtonElement).disabled).toBe(true);
+    // Up to 50, where "Mais" stops.
+    const more = view.getByRole('button', { name: 'Mais' }) as HTMLButtonElement;
+    for (let n = 1; n < 49; n++) fireEvent.click(more);
+    expect(people.textContent).toContain('49');
+    expect(more.disabled).toBe(false);
+    fireEvent.click(more);
+    expect(people.textContent).toContain('50');
+    expect(more.disabled).toBe(true);
   });
 
   it.each([
@@ -90,7 +80,7 @@ describe('the open-table sheet', () => {
       fireEvent.click(view.getByRole('button', { name: button }));
     });
     expect(repo.openTable).toHaveBeenCalledWith('m7', sent, 3);
-    expect(outcome()).toEqual({ launch, tab: NEW_TAB });
+    await waitFor(() => expect(outcome()).toEqual({ launch, tab: NEW_TAB }));
   });
 
   it('while opening, both buttons are disabled, a second tap sends nothing and the sheet cannot be dismissed', async () => {
@@ -106,7 +96,7 @@ describe('the open-table sheet', () => {
     expect(navigator.layers().map((l) => l.busy)).toEqual([true]);
 
     await act(async () => answer.resolve(NEW_TAB));
-    expect(outcome()).toEqual({ launch: true, tab: NEW_TAB });
+    await waitFor(() => expect(outcome()).toEqual({ launch: true, tab: NEW_TAB }));
   });
 
   it('a failed opening keeps the sheet open with what was typed, ready to try again', async () => {
@@ -120,6 +110,8 @@ describe('the open-table sheet', () => {
     await act(async () => {
       fireEvent.click(onlyOpen());
     });
+    // The refusal is handled once the buttons are free again.
+    await waitFor(() => expect(onlyOpen().disabled).toBe(false));
     expect(outcome()).toBe('pending');
     expect(view.getByRole('heading', { name: 'Abrir Mesa 7' })).toBeTruthy();
     expect(nameField().value).toBe('Rui');
@@ -131,7 +123,7 @@ describe('the open-table sheet', () => {
       fireEvent.click(onlyOpen());
     });
     expect(repo.openTable).toHaveBeenCalledTimes(2);
-    expect(outcome()).toEqual({ launch: false, tab: NEW_TAB });
+    await waitFor(() => expect(outcome()).toEqual({ launch: false, tab: NEW_TAB }));
   });
 
   it('an expired session is handed to the session and the sheet stays without a result', async () => {
@@ -141,7 +133,7 @@ describe('the open-table sheet', () => {
     await act(async () => {
       fireEvent.click(primary());
     });
-    expect(session.me).toBeUndefined();
+    await waitFor(() => expect(session.me).toBeUndefined());
     expect(outcome()).toBe('pending');
   });
 

@@ -12,12 +12,14 @@ import { Session } from '../../services/session';
 import { NavigatorHost, StackNavigator } from './navigation';
 import { ServicesContext, type Services } from './services-context';
 import { DestinationShownContext } from './visibility';
+import { answeringLater } from './screen.test-helper';
 
 const ANA = { store: { id: 1, name: 'Cantina' }, staff: { id: 7, name: 'Ana' }, perms: ['mesas.atender'] };
 
 /** Draws `screen` as a destination (selected or not); `select` chooses it or another one. */
 export async function renderDestination(screen: ReactElement, { live, repo = {}, selected }: { live: FakeLive; repo?: object; selected: boolean }) {
-  const session = new Session({ me: async () => Me.fromJson(ANA), ...repo } as unknown as WaiterRepo);
+  // The server's calls answer a task later, as a network does.
+  const session = new Session(answeringLater({ me: async () => Me.fromJson(ANA), ...repo }) as unknown as WaiterRepo);
   await session.start();
   const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
   const navigator = new StackNavigator();

@@ -7,6 +7,7 @@ import { confirm, destinationLeft, guard, loadPart, PART_FAILED, toast, ToastHos
 import { createNavigator, NavigatorHost, type StackNavigator } from './navigation';
 import type { Screen } from './screen';
 import type { Services } from './services-context';
+import { afterNextFrame } from './screen.test-helper';
 
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 
@@ -35,8 +36,6 @@ function frame(nav: StackNavigator) {
   );
 }
 
-/** Lets pending renders and toast transitions settle. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 
 describe('guard', () => {
   it('returns the result of an action that succeeds', async () => {
@@ -70,11 +69,12 @@ describe('guard', () => {
     await act(async () => {
       result = await guard(f.screen, () => Promise.reject(error), quiet);
     });
-    await settle();
     expect(result).toBeUndefined();
     expect(f.session.expired).toHaveBeenCalledTimes(expired ? 1 : 0);
     expect(f.session.blocked.mock.calls).toEqual(blocked ? [[error]] : []);
-    if (shows) expect(screen.getByText(shows)).toBeTruthy();
+    // A message is asked for before guard returns; the frame after, it would be drawn.
+    if (shows) expect(await screen.findByText(shows)).toBeTruthy();
+    else await afterNextFrame();
     expect(screen.queryAllByText(error.message)).toHaveLength(shows ? 1 : 0);
   });
 });
@@ -128,9 +128,8 @@ describe('toast', () => {
       });
     });
     fireEvent.click(screen.getByRole('button', { name: 'enviar' }));
-    await settle();
+    expect(await screen.findByText('Pedido enviado')).toBeTruthy();
     expect(nav.depth).toBe(0);
-    expect(screen.getByText('Pedido enviado')).toBeTruthy();
   });
 
   it('is announced politely, as a status line and not as a dialog', async () => {

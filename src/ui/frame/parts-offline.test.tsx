@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Services } from './services-context';
+import { afterNextFrame } from './screen.test-helper';
 
 // The toast library and the dialog frames are downloaded on first use; here that download fails
 // (a first visit that lost the network) until a test lets it through.
@@ -30,15 +31,13 @@ async function freshFrame() {
   return { nav, feedback, screen: s };
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 
 describe('with the toast library not downloadable', () => {
   it('a message is still shown, plainly, over a screen that stays', async () => {
     net.down = true;
     const { feedback, screen: s } = await freshFrame();
     act(() => feedback.toast(s, 'Sem conexão.'));
-    await settle();
-    const text = screen.getByText('Sem conexão.');
+    const text = await screen.findByText('Sem conexão.');
     expect(text.closest('[aria-live]')?.getAttribute('aria-live')).toBe('polite');
     // Not the library's toast, which is a status line marked as such.
     expect(document.querySelector('[data-toast]')).toBeNull();
@@ -46,10 +45,9 @@ describe('with the toast library not downloadable', () => {
     expect(screen.getByText('primeira tela')).toBeTruthy();
 
     act(() => feedback.toast(s, 'Outra mensagem'));
-    await settle();
+    expect(await screen.findByText('Outra mensagem')).toBeTruthy();
     // They never queue: the newer one replaces the older.
     expect(screen.queryByText('Sem conexão.')).toBeNull();
-    expect(screen.getByText('Outra mensagem')).toBeTruthy();
   });
 
   it('the plain message goes away after the short time', async () => {
@@ -71,8 +69,7 @@ describe('with the toast library not downloadable', () => {
     net.down = true;
     const { feedback, screen: s } = await freshFrame();
     await act(() => feedback.loadPart(s, () => Promise.reject(offline())));
-    await settle();
-    expect(screen.getByText(feedback.PART_FAILED)).toBeTruthy();
+    expect(await screen.findByText(feedback.PART_FAILED)).toBeTruthy();
 
     net.down = false;
     act(() => feedback.toast(s, 'De volta'));
@@ -99,8 +96,7 @@ describe('with the dialog frames not downloadable', () => {
       expect(screen.getByText('Os itens lançados serão cancelados.')).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: button }));
       await expect(answer).resolves.toBe(expected);
-      await settle();
-      expect(screen.queryByRole('dialog')).toBeNull();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(nav.depth).toBe(0);
     }
     expect(screen.getByText('primeira tela')).toBeTruthy();
@@ -128,13 +124,13 @@ describe('with the dialog frames not downloadable', () => {
     expect(sheet.getAttribute('data-route')).toBe('sheet');
     act(() => busy(true));
     dismiss(sheet);
-    await settle();
+    // A dismissal acts on the event itself; the frame after it, the sheet would be closing.
+    await afterNextFrame();
     expect(nav.depth).toBe(1);
 
     act(() => busy(false));
     dismiss(screen.getByRole('dialog', { name: 'Abrir Mesa 4' }));
     await expect(closed).resolves.toBeUndefined();
-    await settle();
-    expect(screen.queryByText('conteúdo da folha')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('conteúdo da folha')).toBeNull());
   });
 });

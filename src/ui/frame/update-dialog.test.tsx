@@ -1,39 +1,23 @@
-import { act, fireEvent, render, screen as view, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { WaiterRepo } from '../../data/repo';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
+import { FakePlatform } from '../../platform/fake';
 import { Live } from '../../services/live';
-import { Orders } from '../../services/orders';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
 import { UPDATE_INSTRUCTION, Updater, type FetchLike } from '../../services/updater';
-import { NavigatorHost, StackNavigator } from './navigation';
 import type { Screen } from './screen';
-import { ServicesContext, type Services } from './services-context';
+import { renderScreen } from './screen.test-helper';
 import { UPDATE_TITLE, offerUpdate, updateDialogHost } from './update-dialog';
 
 async function setup() {
-  const repo = {} as WaiterRepo;
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const navigator = new StackNavigator();
   const platform = new FakePlatform();
-  const services: Services = {
-    prefs,
-    session: new Session(repo),
-    navigator,
+  const { navigator, services } = await renderScreen({
+    signedIn: false,
     platform,
     live: new Live({ live: () => new Promise(() => {}) }, platform),
-    orders: new Orders(repo),
-  };
+    toasts: false,
+    children: <p>Mesas</p>,
+  });
   let shown = true;
   const screen: Screen = { isShown: () => shown, services };
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>Mesas</p>
-      </NavigatorHost>
-    </ServicesContext.Provider>,
-  );
   return { screen, platform, navigator, hide: () => (shown = false) };
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Me } from '../../data/me';
 import { FakePlatform } from '../../platform/fake';
 import type { AlertsLike } from '../../services/alerts';
@@ -11,9 +11,15 @@ const me = Me.fromJson({ store: { id: 's1' }, staff: { id: '7' } });
 const maria = Me.fromJson({ store: { id: 's1' }, staff: { id: '8' } });
 
 let live: Live | undefined;
+// "Today" is the phone's day: the clock stands at noon, so no test runs across midnight.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 1, 12, 0));
+});
 afterEach(() => {
   live?.release();
   live = undefined;
+  vi.useRealTimers();
 });
 
 async function started(): Promise<{ live: Live; repo: FakeLiveRepo & { platform: FakePlatform }; stream: FakeStream }> {

@@ -1,18 +1,13 @@
 import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
+import { renderScreen } from '../frame/screen.test-helper';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
 import { CartLine } from '../../data/cart';
 import { Me } from '../../data/me';
 import { Product } from '../../data/menu';
-import type { SentOrder, WaiterRepo } from '../../data/repo';
+import type { SentOrder } from '../../data/repo';
 import { TabView } from '../../data/tab';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import type { Live } from '../../services/live';
-import { FakeLive } from '../../services/live.test-helper';
-import { Orders } from '../../services/orders';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
 import {
   CART_EMPTY,
   NO_SERVER_TEXT,
@@ -23,12 +18,8 @@ import {
   RESEND_TITLE,
   openCartScreen,
 } from './cart-screen';
-import { ToastHost } from '../frame/feedback';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import { CONFIRMED_MS, OrderConfirmed } from './order-confirmed';
 import { openProductSheet } from './product-sheet';
-import type { Screen } from '../frame/screen';
-import { ServicesContext, type Services } from '../frame/services-context';
 
 // The sheet has its own tests; here it only hands back the line the test chooses.
 vi.mock('./product-sheet', () => ({ openProductSheet: vi.fn() }));
@@ -71,32 +62,11 @@ async function setup({ lines = [new CartLine(PIZZA, { sel: new Map([['g-size', [
       return send ? send(body) : { number: 57, tab: sentTab };
     }),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
-  const expired = vi.spyOn(session, 'expired');
-  const blocked = vi.spyOn(session, 'blocked');
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const navigator = new StackNavigator();
-  const orders = new Orders(session.repo);
+  const { session, navigator, orders, opener } = await renderScreen({ repo, children: <p>cardápio</p> });
   const cart = orders.cart('t1');
   for (const line of lines) cart.add(line);
-  const services = {
-    prefs,
-    session,
-    navigator,
-    platform: new FakePlatform(),
-    live: new FakeLive() as unknown as Live,
-    orders,
-  } as unknown as Services;
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>cardápio</p>
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
-  const opener: Screen = { isShown: () => true, services };
+  const expired = vi.spyOn(session, 'expired');
+  const blocked = vi.spyOn(session, 'blocked');
   let result: boolean | undefined;
   await act(async () => {
     void openCartScreen(opener, 't1', 'Mesa 12').then((r) => {
@@ -250,7 +220,7 @@ describe('sending', () => {
     const { cart, orders, result } = await setup();
     const key = cart.clientKey;
     await act(async () => fireEvent.click(sendButton()));
-    expect(cart.isEmpty).toBe(true);
+    await waitFor(() => expect(cart.isEmpty).toBe(true));
     expect(cart.notes).toBe('');
     expect(cart.clientKey).not.toBe(key);
     expect(orders.sending.has('t1')).toBe(false);
@@ -358,6 +328,7 @@ describe('sending', () => {
     const key = cart.clientKey;
     await act(async () => fireEvent.click(sendButton()));
     if (reaction === 'toast') expect(await view.findByText(failure.message)).toBeTruthy();
+    else await waitFor(() => expect(reaction === 'expired' ? expired : blocked).toHaveBeenCalled());
     expect(expired).toHaveBeenCalledTimes(reaction === 'expired' ? 1 : 0);
     expect(blocked).toHaveBeenCalledTimes(reaction === 'blocked' ? 1 : 0);
     if (reaction === 'blocked') expect(blocked).toHaveBeenCalledWith(failure);
@@ -365,7 +336,7 @@ describe('sending', () => {
     expect(bodies).toHaveLength(1);
     expect(cart.items).toHaveLength(2);
     expect(cart.clientKey).toBe(key);
-    expect(orders.sending.has('t1')).toBe(false);
+    await waitFor(() => expect(orders.sending.has('t1')).toBe(false));
   });
 });
 

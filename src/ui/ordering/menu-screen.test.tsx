@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
@@ -6,18 +6,10 @@ import { CartLine } from '../../data/cart';
 import { Me } from '../../data/me';
 import { Menu } from '../../data/menu';
 import type { WaiterRepo } from '../../data/repo';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import type { Live } from '../../services/live';
-import { FakeLive } from '../../services/live.test-helper';
 import { Orders } from '../../services/orders';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { ToastHost } from '../frame/feedback';
 import { EMPTY_MENU, HIDDEN_ITEMS, LIST_CHUNK, SEARCH_HINT, addedMessage, nothingFound, openMenuScreen } from './menu-screen';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import type { Screen } from '../frame/screen';
 import pullStyles from '../widgets/pull-to-refresh.module.css';
-import { ServicesContext, type Services } from '../frame/services-context';
+import { answeringLater, heard, renderScreen } from '../frame/screen.test-helper';
 
 // The cart screen is its own unit: here it only reports whether an order was sent.
 const cartScreen = vi.hoisted(() => ({ open: vi.fn(async (_s: unknown, _tab: string, _title: string) => false) }));
@@ -71,34 +63,14 @@ async function setup({ menu, cached = false }: SetupOptions = {}) {
     ),
     menu: vi.fn(menu ?? (async () => Menu.fromJson(MENU))),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
-  const expired = vi.spyOn(session, 'expired');
-  const blocked = vi.spyOn(session, 'blocked');
-  const orders = new Orders(repo as unknown as WaiterRepo);
+  const orders = new Orders(answeringLater(repo) as unknown as WaiterRepo);
   if (cached) {
     await orders.loadMenu();
     repo.menu.mockClear();
   }
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const navigator = new StackNavigator();
-  const services = {
-    prefs,
-    session,
-    navigator,
-    orders,
-    platform: new FakePlatform(),
-    live: new FakeLive() as unknown as Live,
-  } as unknown as Services;
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>mesas</p>
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
-  const opener: Screen = { isShown: () => true, services };
+  const { session, navigator, opener } = await renderScreen({ repo, orders: () => orders, children: <p>mesas</p> });
+  const expired = vi.spyOn(session, 'expired');
+  const blocked = vi.spyOn(session, 'blocked');
   let result: boolean | 'open' = 'open';
   await act(async () => {
     void openMenuScreen(opener, 't1', 'Mesa 12').then((r) => {
@@ -251,25 +223,43 @@ describe('a long menu left alone', () => {
       observe(): void {}
       disconnect(): void {}
     });
+    // Only fake time moves: each step is its own act, so React commits a growth (and sets the
+    // timer of the next one) before time moves on.
+    vi.useFakeTimers();
+    // The phone is idle at once (stubbed after the fake clock, so that it runs on fake time too).
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0) as unknown as number);
     vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const step = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
     try {
       await setup({ menu: async () => Menu.fromJson(longer) });
-      await view.findByRole('heading', { name: 'Categoria 1' });
+      // The menu's answer comes on the wall clock, the screen's frames on fake time: wait for both,
+      // a frame of fake time per turn (far less than the quiet second the list waits for).
+      const heading = () => view.queryByRole('heading', { name: 'Categoria 1' });
+      for (let turns = 0; turns < 2000 && !heading(); turns++) {
+        await act(() => heard());
+        await step(16);
+      }
+      expect(heading()).toBeTruthy();
       expect(listed()).toHaveLength(LIST_CHUNK);
       // Keys typed less than a second apart: the list stays at its first screenful.
       type('prato');
-      await act(() => vi.advanceTimersByTimeAsync(600));
+      await step(600);
       type('prat');
-      await act(() => vi.advanceTimersByTimeAsync(600));
+      await step(600);
       expect(listed()).toHaveLength(LIST_CHUNK);
-      // Left alone, it grows, and stops at 96 of the 120.
-      await act(() => vi.advanceTimersByTimeAsync(5000));
+      // Left alone for a second, it grows a screenful per idle moment, and stops at 96 of the 120.
+      await step(1000);
+      expect(listed()).toHaveLength(2 * LIST_CHUNK);
+      // Each next growth waits for no quiet moment: its timer is due a fake millisecond later.
+      await step(1);
+      expect(listed()).toHaveLength(3 * LIST_CHUNK);
+      await step(1);
+      expect(listed()).toHaveLength(96);
+      for (let i = 0; i < 5; i++) await step(1000);
       expect(listed()).toHaveLength(96);
     } finally {
+      // The stubs stay until the screen is gone (the test setup removes them after cleanup).
       vi.useRealTimers();
-      vi.unstubAllGlobals();
     }
   });
 });
@@ -327,7 +317,8 @@ describe('search and categories', () => {
     await setup();
     await loaded();
     type('a');
-    fireEvent.click(view.getByRole('button', { name: 'Escolher categoria' }));
+    // The title bar's chooser joins after the first frame.
+    fireEvent.click(await view.findByRole('button', { name: 'Escolher categoria' }));
     const entries = await view.findAllByRole('menuitem');
     expect(entries.map((e) => e.textContent)).toEqual(['Todas as categorias', 'Pizzas', 'Pratos', 'Vinhos']);
     fireEvent.click(view.getByRole('menuitem', { name: 'Pratos' }));

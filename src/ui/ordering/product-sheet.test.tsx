@@ -1,16 +1,12 @@
-import { act, fireEvent, render, screen as view, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, within } from '@testing-library/react';
+import { renderScreen } from '../frame/screen.test-helper';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { CartLine } from '../../data/cart';
 import { Product } from '../../data/menu';
 import type { Selection } from '../../data/option-rules';
-import { FakePlatform } from '../../platform/fake';
-import { ToastHost } from '../frame/feedback';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import { AMBER_TEXT, GREEN_TEXT } from './product-groups';
 import { openProductSheet, parseGrams, sheetPrice, stepWeight, weightInput } from './product-sheet';
-import type { Screen } from '../frame/screen';
-import { ServicesContext, type Services } from '../frame/services-context';
 
 /** As the screen writes it: a no-break space after the symbol. */
 const nb = (amount: string) => `R$\u00a0${amount}`;
@@ -64,24 +60,14 @@ const CHEESE = product({
   weight_default: 300,
 });
 
-function setup() {
-  const navigator = new StackNavigator();
-  const services = { navigator, platform: new FakePlatform() } as unknown as Services;
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>menu</p>
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
-  const opener: Screen = { isShown: () => true, services };
+async function setup() {
+  const { navigator, opener } = await renderScreen({ children: <p>menu</p> });
   return { navigator, opener };
 }
 
 /** Opens the sheet; `result` settles with what it returned. */
 async function open(p: Product, editing?: CartLine) {
-  const { navigator, opener } = setup();
+  const { navigator, opener } = await setup();
   let result: CartLine | undefined | 'open' = 'open';
   await act(async () => {
     void openProductSheet(opener, 't1', p, editing).then((line) => {

@@ -1,21 +1,12 @@
-import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { money, round2 } from '../../core/format';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
 import { Menu } from '../../data/menu';
-import type { WaiterRepo } from '../../data/repo';
 import { splitEntries } from '../../data/split';
 import { PayResult, TabView } from '../../data/tab';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import type { Live } from '../../services/live';
-import { FakeLive } from '../../services/live.test-helper';
-import { Orders } from '../../services/orders';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { ToastHost } from '../frame/feedback';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import {
   NETWORK_PAY,
   NOT_FOUND_PAY,
@@ -27,8 +18,7 @@ import {
   paymentNote,
   receiveLabel,
 } from './pay-screen';
-import type { Screen } from '../frame/screen';
-import { ServicesContext, type Services } from '../frame/services-context';
+import { renderScreen } from '../frame/screen.test-helper';
 
 const nb = (amount: string) => `R$\u00a0${amount}`;
 /** Text queries fold the no-break space into a plain one. */
@@ -108,28 +98,8 @@ async function setup({ start = tabJson(), payments = { cash: true, pix: true, cr
       return PayResult.fromJson({ ...held, closed, remaining, change });
     }),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
+  const { session, navigator, opener } = await renderScreen({ repo, children: <p>conta</p> });
   const expired = vi.spyOn(session, 'expired');
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const navigator = new StackNavigator();
-  const services = {
-    prefs,
-    session,
-    navigator,
-    platform: new FakePlatform(),
-    live: new FakeLive() as unknown as Live,
-    orders: new Orders(session.repo),
-  } as unknown as Services;
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>conta</p>
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
-  const opener: Screen = { isShown: () => true, services };
   let result: boolean | undefined;
   await act(async () => {
     void openPayScreen(opener, TabView.fromJson(start)).then((r) => {
@@ -389,6 +359,7 @@ describe('receiving', () => {
     type(amountField(), '40');
     await receive();
     if (expiredCalls === 0) expect(await view.findByText(failure.message)).toBeTruthy();
+    else await waitFor(() => expect(expired).toHaveBeenCalled());
     expect(expired).toHaveBeenCalledTimes(expiredCalls);
     expect(repo.tab).not.toHaveBeenCalled();
     expect(amountField().value).toBe('40');
@@ -463,6 +434,8 @@ describe('nothing left to receive', () => {
     await act(async () => fireEvent.click(button('Fechar sem receber')));
     const ask = await view.findByRole('dialog', { name: 'Fechar a conta?' });
     await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'Voltar' })));
+    // The question is gone once its exit animation ended; by then a send would have been made.
+    await waitFor(() => expect(view.queryByRole('dialog', { name: 'Fechar a conta?' })).toBeNull());
     expect(repo.pay).not.toHaveBeenCalled();
     expect(button('Fechar sem receber').disabled).toBe(false);
   });
@@ -479,6 +452,7 @@ describe('nothing left to receive', () => {
     await act(async () => fireEvent.click(within(ask).getByRole('button', { name: 'Fechar sem receber' })));
     expect(await view.findByText('Esta conta já foi encerrada.')).toBeTruthy();
     expect(repo.pay).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(view.queryByRole('dialog', { name: 'Fechar a conta?' })).toBeNull());
     expect(button('Fechar sem receber').disabled).toBe(false);
   });
 });

@@ -1,19 +1,14 @@
-import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react';
+import { renderScreen } from '../frame/screen.test-helper';
 import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/config';
 import { Notifier } from '../../core/notifier';
 import { Me } from '../../data/me';
-import type { WaiterRepo } from '../../data/repo';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import type { Live } from '../../services/live';
+import { FakeScreenWake, MemoryStore } from '../../platform/fake';
 import { FakeLive } from '../../services/live.test-helper';
 import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { ToastHost } from '../frame/feedback';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import { ServicesContext, type Services } from '../frame/services-context';
+import { type Services } from '../frame/services-context';
 import { SettingsScreen } from './settings-screen';
-import { Orders } from '../../services/orders';
 import { CartLine } from '../../data/cart';
 import { Product } from '../../data/menu';
 import { ReadyAlert } from '../../data/ready-alert';
@@ -30,23 +25,10 @@ async function setup(meJson: Record<string, unknown> = ANA, stored: Record<strin
     logout: vi.fn(async () => {}),
     staff: vi.fn(() => new Promise<never>(() => {})),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
   const store = new MemoryStore(stored);
   const wake = new FakeScreenWake();
-  const prefs = await Prefs.create(store, wake);
   const live = new FakeLive({ connected: false });
-  const navigator = new StackNavigator();
-  const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live, orders: new Orders(session.repo) } as Services;
-  before?.(services);
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <SettingsScreen />
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
+  const { session, prefs, navigator } = await renderScreen({ repo, live, prefs: await Prefs.create(store, wake), before, children: <SettingsScreen /> });
   return { repo, session, prefs, store, wake, live, navigator };
 }
 

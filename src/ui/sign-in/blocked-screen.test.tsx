@@ -1,17 +1,12 @@
-import { act, fireEvent, render, screen as view } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor } from '@testing-library/react';
+import { renderScreen } from '../frame/screen.test-helper';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
-import type { WaiterRepo } from '../../data/repo';
 import { StaffMember } from '../../data/staff';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
+import { FakePlatform } from '../../platform/fake';
 import { BlockedScreen } from './blocked-screen';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import { ServicesContext, type Services } from '../frame/services-context';
 import { Live } from '../../services/live';
-import { Orders } from '../../services/orders';
 
 const WAITER = { store: { id: 1, name: 'Loja Centro' }, staff: { id: 7, name: 'Ana', role: 'garcom', role_label: 'Garçom' } };
 
@@ -24,21 +19,7 @@ async function setup(meJson: Record<string, unknown>) {
       StaffMember.fromJson({ id: 8, name: 'Gil', role: 'caixa', role_label: 'Caixa', has_pin: true }),
     ]),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const navigator = new StackNavigator();
-  const platform = new FakePlatform();
-  // Never connects: these screens do not use the live link.
-  const live = new Live({ live: () => new Promise(() => {}) }, platform);
-  const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <BlockedScreen />
-      </NavigatorHost>
-    </ServicesContext.Provider>,
-  );
+  const { session, navigator } = await renderScreen({ repo, live: new Live({ live: () => new Promise(() => {}) }, new FakePlatform()), toasts: false, children: <BlockedScreen /> });
   return { repo, session, navigator };
 }
 
@@ -95,7 +76,7 @@ describe('BlockedScreen', () => {
       fireEvent.click(view.getByRole('button', { name: 'Já liberou? Tentar de novo' }));
     });
     expect(repo.me).toHaveBeenCalledTimes(2);
-    expect(session.blockCode).toBeUndefined();
+    await waitFor(() => expect(session.blockCode).toBeUndefined());
   });
 
   it('"Sair" signs out at once, without asking', async () => {
@@ -104,7 +85,7 @@ describe('BlockedScreen', () => {
       fireEvent.click(view.getByRole('button', { name: 'Sair' }));
     });
     expect(repo.logout).toHaveBeenCalledTimes(1);
-    expect(session.me).toBeUndefined();
+    await waitFor(() => expect(session.me).toBeUndefined());
     expect(navigator.depth).toBe(0);
   });
 });

@@ -1,19 +1,14 @@
-import { act, fireEvent, render, screen as view, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor } from '@testing-library/react';
+import { renderScreen } from '../frame/screen.test-helper';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/config';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
-import type { WaiterRepo } from '../../data/repo';
 import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
 import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { ToastHost } from '../frame/feedback';
 import { hostOf, LoginScreen } from './login-screen';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import { ServicesContext, type Services } from '../frame/services-context';
 import { ThemeProvider, type Brightness } from '../theme';
 import { Live } from '../../services/live';
-import { Orders } from '../../services/orders';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -36,22 +31,15 @@ async function setup({ stored = {}, brightness = 'light' }: { stored?: Record<st
   };
   const store = new MemoryStore(stored);
   const prefs = await Prefs.create(store, new FakeScreenWake());
-  const session = new Session(repo as unknown as WaiterRepo);
-  const navigator = new StackNavigator();
-  const platform = new FakePlatform();
-  // Never connects: these screens do not use the live link.
-  const live = new Live({ live: () => new Promise(() => {}) }, platform);
-  const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
-  render(
-    <ThemeProvider theme={{ brightness }}>
-      <ServicesContext.Provider value={services}>
-        <NavigatorHost navigator={navigator} history={null}>
-          <LoginScreen />
-        </NavigatorHost>
-        <ToastHost />
-      </ServicesContext.Provider>
-    </ThemeProvider>,
-  );
+  const { session } = await renderScreen({
+    repo,
+    prefs,
+    signedIn: false,
+    // Never connects: these screens do not use the live link.
+    live: new Live({ live: () => new Promise(() => {}) }, new FakePlatform()),
+    wrap: (frame) => <ThemeProvider theme={{ brightness }}>{frame}</ThemeProvider>,
+    children: <LoginScreen />,
+  });
   return { repo, store, prefs, session };
 }
 
@@ -177,7 +165,7 @@ describe('signing in', () => {
     expect((view.getByRole('button', { name: 'Entrar com código' }) as HTMLButtonElement).disabled).toBe(true);
 
     await act(async () => answer.resolve());
-    expect(entrar().disabled).toBe(false);
+    await waitFor(() => expect(entrar().disabled).toBe(false));
   });
 
   it('shows a refusal in the error box and keeps what was typed; the next submit clears it', async () => {
@@ -188,7 +176,7 @@ describe('signing in', () => {
     await act(async () => {
       fireEvent.click(entrar());
     });
-    expect(view.getByRole('alert').textContent).toBe('Usuário ou senha incorretos.');
+    expect((await view.findByRole('alert')).textContent).toBe('Usuário ou senha incorretos.');
     expect(userField().value).toBe('ana');
     expect(passwordField().value).toBe('errada');
     expect(entrar().disabled).toBe(false);

@@ -1,18 +1,14 @@
-import { act, fireEvent, render, screen as view, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, within } from '@testing-library/react';
+import { renderScreen } from '../frame/screen.test-helper';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/config';
 import { Me } from '../../data/me';
-import type { WaiterRepo } from '../../data/repo';
 import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
 import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { ToastHost } from '../frame/feedback';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
 import type { Screen } from '../frame/screen';
 import { editServer } from './server-editor';
-import { ServicesContext, type Services } from '../frame/services-context';
+import { type Services } from '../frame/services-context';
 import { Live } from '../../services/live';
-import { Orders } from '../../services/orders';
 import { CartLine } from '../../data/cart';
 import { Product } from '../../data/menu';
 
@@ -39,24 +35,16 @@ async function setup(stored: Record<string, string> = {}, before?: (services: Se
     calls.push(`setApiBase ${raw}`);
     return setApiBase(raw);
   });
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
-  const navigator = new StackNavigator();
-  const platform = new FakePlatform();
-  // Never connects: these screens do not use the live link.
-  const live = new Live({ live: () => new Promise(() => {}) }, platform);
-  const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
+  const { session, navigator, services } = await renderScreen({
+    repo,
+    prefs,
+    // Never connects: these screens do not use the live link.
+    live: new Live({ live: () => new Promise(() => {}) }, new FakePlatform()),
+    before,
+    children: <p>ajustes</p>,
+  });
   let shown = true;
   const screen: Screen = { isShown: () => shown, services };
-  before?.(services);
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>ajustes</p>
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
   let finished = false;
   let done!: Promise<void>;
   act(() => {

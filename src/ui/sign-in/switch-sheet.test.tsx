@@ -1,18 +1,15 @@
-import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react';
+import { renderScreen } from '../frame/screen.test-helper';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiException } from '../../data/api-exception';
-import type { WaiterRepo } from '../../data/repo';
 import { Me } from '../../data/me';
 import { StaffMember } from '../../data/staff';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import { Prefs } from '../../services/prefs';
+import { FakePlatform } from '../../platform/fake';
 import { Session } from '../../services/session';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import type { Screen } from '../frame/screen';
-import { ServicesContext, type Services } from '../frame/services-context';
+import { StackNavigator } from '../frame/navigation';
+import { type Services } from '../frame/services-context';
 import { avatarLetter, listedMembers, pinAfterKey, showSwitchSheet, type PadKey } from './switch-sheet';
 import { Live } from '../../services/live';
-import { Orders } from '../../services/orders';
 import { CartLine } from '../../data/cart';
 import { Product } from '../../data/menu';
 
@@ -40,23 +37,19 @@ async function setup(staff: () => Promise<StaffMember[]>, onlyRole?: string, bef
     me: vi.fn(async () => Me.fromJson({ staff: { id: 2, name: 'Bruno', role: 'garcom' }, perms: ['mesas.atender'] })),
     logout: vi.fn(async () => {}),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  const switchTo = vi.spyOn(session, 'switchTo');
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const navigator = new StackNavigator();
-  const platform = new FakePlatform();
-  // Never connects: these screens do not use the live link.
-  const live = new Live({ live: () => new Promise(() => {}) }, platform);
-  const services: Services = { prefs, session, navigator, platform, live, orders: new Orders(session.repo) };
-  const screen: Screen = { isShown: () => true, services };
-  before?.(services);
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>início</p>
-      </NavigatorHost>
-    </ServicesContext.Provider>,
-  );
+  let switchTo!: MockInstance<Session['switchTo']>;
+  const { session, navigator, opener: screen } = await renderScreen({
+    repo,
+    signedIn: false,
+    // Never connects: these screens do not use the live link.
+    live: new Live({ live: () => new Promise(() => {}) }, new FakePlatform()),
+    toasts: false,
+    before: (services) => {
+      switchTo = vi.spyOn(services.session, 'switchTo');
+      before?.(services);
+    },
+    children: <p>início</p>,
+  });
   let closed = false;
   let done!: Promise<void>;
   act(() => {
@@ -123,7 +116,7 @@ describe('the list', () => {
     expect(view.getByRole('status', { name: 'Carregando' })).toBeTruthy();
 
     await act(async () => list.resolve([ANA, BRUNO, CAIO].map(member)));
-    expect(view.getByText('Quem vai usar o celular?')).toBeTruthy();
+    expect(await view.findByText('Quem vai usar o celular?')).toBeTruthy();
     expect(view.getByText('Toque no nome e digite o PIN.')).toBeTruthy();
 
     const rows = view.getAllByRole('listitem').map((li) => within(li).getByRole('button') as HTMLButtonElement);
@@ -170,8 +163,8 @@ describe('the list', () => {
     expect(view.getByText(/^Sem conexão\./)).toBeTruthy();
 
     await act(async () => second.resolve([BRUNO].map(member)));
+    expect(await view.findByText('Bruno')).toBeTruthy();
     expect(view.queryByText(/^Sem conexão\./)).toBeNull();
-    expect(view.getByText('Bruno')).toBeTruthy();
   });
 });
 
@@ -269,7 +262,7 @@ describe('the PIN pad', () => {
     });
     expect(isClosed()).toBe(true);
     await act(async () => answer.resolve());
-    expect(session.me?.staffName).toBe('Bruno');
+    await waitFor(() => expect(session.me?.staffName).toBe('Bruno'));
   });
 });
 

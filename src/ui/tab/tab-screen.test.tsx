@@ -1,26 +1,17 @@
-import { act, fireEvent, render, screen as view, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
-import type { WaiterRepo } from '../../data/repo';
 import { TabView } from '../../data/tab';
 import { TablesResult } from '../../data/tables';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
-import type { Live } from '../../services/live';
 import { FakeLive } from '../../services/live.test-helper';
-import { Prefs } from '../../services/prefs';
-import { Session } from '../../services/session';
-import { ToastHost } from '../frame/feedback';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import type { Screen } from '../frame/screen';
-import { ServicesContext, type Services } from '../frame/services-context';
+import { afterNextFrame, answered, renderScreen } from '../frame/screen.test-helper';
 import { ASK_CASHIER, NO_FREE_TABLE, NOTHING_YET, firstScreenful, launchLabel, openTabScreen, openedLine, peopleLine } from './tab-screen';
 import { statusLook } from './tab-order-card';
 import { VALUES_HIDDEN, servicePctText, splitLine } from './tab-totals';
 import pullStyles from '../widgets/pull-to-refresh.module.css';
 import lineStyles from '../widgets/line.module.css';
-import { Orders } from '../../services/orders';
 
 const OFFLINE = 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.';
 const brl = (amount: string) => `R$\u00a0${amount}`;
@@ -107,23 +98,10 @@ async function setup({ perms = ALL_RIGHTS, start = tabJson(), tab }: SetupOption
       }),
     ),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
+  const live = new FakeLive();
+  const { session, navigator, opener } = await renderScreen({ repo, live, children: <p>mesas</p> });
   const expired = vi.spyOn(session, 'expired');
   const blocked = vi.spyOn(session, 'blocked');
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const live = new FakeLive();
-  const navigator = new StackNavigator();
-  const services = { prefs, session, navigator, platform: new FakePlatform(), live: live as unknown as Live, orders: new Orders(session.repo) } as Services;
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <p>mesas</p>
-      </NavigatorHost>
-      <ToastHost />
-    </ServicesContext.Provider>,
-  );
-  const opener: Screen = { isShown: () => true, services };
   let closed = false;
   await act(async () => {
     void openTabScreen(opener, 't1', 'Mesa 12').then(() => {
@@ -232,8 +210,8 @@ describe('a long tab', () => {
     // A reload that brings one more order draws it with the rest at once, the bill staying in place.
     repo.tab.mockResolvedValueOnce(parsed(tabJson({}, { orders: manyOrders(31) })));
     await act(async () => live.bump());
+    await waitFor(() => expect(numbers()[0]).toBe(31));
     expect(numbers()).toHaveLength(31);
-    expect(numbers()[0]).toBe(31);
     expect(view.getByRole('heading', { name: 'Conta' })).toBeTruthy();
   });
 });
@@ -248,7 +226,7 @@ describe('loading', () => {
 
     await act(async () => first.resolve(parsed(tabJson({ table_label: 'Varanda 3' }))));
     expect(repo.tab).toHaveBeenCalledWith('t1');
-    expect(view.getByRole('heading', { level: 1 }).textContent).toBe('Varanda 3');
+    await waitFor(() => expect(view.getByRole('heading', { level: 1 }).textContent).toBe('Varanda 3'));
     expect(view.getByText(/^Aberta às \d\d:\d\d \(.+\) · Ana$/)).toBeTruthy();
     expect(view.getByText('Pedidos (2)')).toBeTruthy();
     expect(view.queryByText(NOTHING_YET)).toBeNull();
@@ -375,7 +353,7 @@ describe('keeping current', () => {
 
   it('a quiet reload that fails keeps the tab on screen and says nothing', async () => {
     let fail = false;
-    const { live } = await setup({
+    const { live, repo } = await setup({
       tab: async () => {
         if (fail) throw new ApiException(OFFLINE, { network: true });
         return parsed(tabJson());
@@ -384,7 +362,8 @@ describe('keeping current', () => {
     await loaded();
     fail = true;
     await act(async () => live.bump());
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await waitFor(() => expect(repo.tab).toHaveBeenCalledTimes(2));
+    await answered(repo.tab);
     expect(view.getByText('4 pessoas · Rita')).toBeTruthy();
     expect(view.queryByText(OFFLINE)).toBeNull();
   });
@@ -400,7 +379,7 @@ describe('keeping current', () => {
     const { repo } = await setup();
     await loaded();
     pull(60);
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await afterNextFrame();
     expect(repo.tab).toHaveBeenCalledTimes(1);
     pull(240);
     await waitFor(() => expect(repo.tab).toHaveBeenCalledTimes(2));
@@ -412,7 +391,9 @@ describe('keeping current', () => {
     repo.tab.mockRejectedValueOnce(new ApiException(OFFLINE, { network: true }));
     pull(240);
     await waitFor(() => expect(repo.tab).toHaveBeenCalledTimes(2));
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    // The spinner stays until the reload has ended, its failure handled.
+    await waitFor(() => expect(view.queryByRole('status', { name: 'Carregando' })).toBeNull());
+    await answered(repo.tab);
     expect(view.getByText('4 pessoas · Rita')).toBeTruthy();
     expect(view.queryByText(OFFLINE)).toBeNull();
   });
@@ -570,7 +551,8 @@ describe('cancelling the tab', () => {
   it('is offered only with the right', async () => {
     await setup({ perms: ['mesas.atender', 'mesas.receber'] });
     await loaded();
-    fireEvent.click(button('Mais ações'));
+    // The title bar's menu joins after the first frame.
+    fireEvent.click(await view.findByRole('button', { name: 'Mais ações' }));
     await view.findByRole('menuitem', { name: 'Trocar de mesa' });
     expect(view.getByRole('menuitem', { name: 'Pessoas na mesa' })).toBeTruthy();
     expect(view.queryByRole('menuitem', { name: 'Cancelar mesa' })).toBeNull();
@@ -620,6 +602,8 @@ describe('states of the tab', () => {
     await setup({ start: tabJson({ status: 'fechada' }) });
     await loaded();
     expect(view.getByText('Fechada')).toBeTruthy();
+    // The title bar's menu would have joined by the frame after the first.
+    await afterNextFrame();
     for (const name of ['Mais ações', 'Lançar pedido', 'Fechar conta', 'Pedir a conta', /^Reabrir/]) {
       expect(view.queryByRole('button', { name })).toBeNull();
     }
