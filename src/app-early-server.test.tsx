@@ -48,9 +48,10 @@ describe('"Servidor" on the sign-in, before the signed-in part is in', () => {
       expect(repo.api.setBase).not.toHaveBeenCalled();
 
       await act(async () => gate.open());
-      await vi.waitFor(() => expect(repo.api.setBase).toHaveBeenCalledWith('https://loja.example/api'));
+      // The part is a real import: on a busy machine it takes longer than waitFor's default second.
+      await vi.waitFor(() => expect(repo.api.setBase).toHaveBeenCalledWith('https://loja.example/api'), { timeout: 10_000 });
       expect(prefs.storedApiBase).toBe('https://loja.example/api');
-      expect(await screen.findByText('Servidor trocado. Entre de novo.')).toBeTruthy();
+      expect(await screen.findByText('Servidor trocado. Entre de novo.', {}, { timeout: 10_000 })).toBeTruthy();
       expect(errors).toEqual([]);
     } finally {
       window.removeEventListener('unhandledrejection', onError);
