@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { staffDevicesOf } from './devices';
 import { startTestServer, type TestServer } from './test-server';
 
 let t: TestServer;
@@ -11,7 +10,7 @@ afterEach(() => t.close());
 
 const add = (cookie: string | undefined, body: unknown) => t.call('POST', '/api/my/staff-devices', { cookie, body });
 const remove = (cookie: string | undefined, body: unknown) => t.call('DELETE', '/api/my/staff-devices', { cookie, body });
-const owners = () => staffDevicesOf(t.server.context).list().map((r) => [r.token, r.staffId, r.platform]);
+const owners = () => t.server.app.staffDevices.list().map((r) => [r.token, r.staffId, r.platform]);
 
 describe('/api/my/staff-devices', () => {
   it('registers the signed-in member’s phone and removes it again', async () => {
@@ -35,7 +34,7 @@ describe('/api/my/staff-devices', () => {
     await add(joao, { token: 'shared-phone', platform: 'android' });
     await add(maria, { token: 'shared-phone', platform: 'android' });
     expect(owners()).toEqual([['shared-phone', 'st-maria', 'android']]);
-    expect(staffDevicesOf(t.server.context).ofStaff('st-joao')).toEqual([]);
+    expect(t.server.app.staffDevices.ofStaff('st-joao')).toEqual([]);
 
     expect((await remove(joao, { token: 'shared-phone' })).json()).toEqual({ ok: true });
     expect(owners()).toEqual([['shared-phone', 'st-maria', 'android']]);

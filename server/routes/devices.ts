@@ -1,5 +1,6 @@
 // The phones registered for push messages, each under the member signed in on it.
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError, authOf, bodyOf, errors, needs } from '../http';
 import { noJournal, type KindJournal } from '../journal';
 import type { Context, Staff } from '../state';
@@ -76,19 +77,21 @@ export class StaffDevices {
   }
 }
 
-const devicesByContext = new WeakMap<Context, StaffDevices>();
-
-/** The registrations of a server (created on first use, emptied on reset). */
-export function staffDevicesOf(ctx: Context): StaffDevices {
-  let devices = devicesByContext.get(ctx);
-  if (!devices) {
-    const created = new StaffDevices(ctx.now, ctx.storage.kind('devices'), ctx.storage.all('devices'));
-    ctx.onReset(() => created.clear());
-    devicesByContext.set(ctx, created);
-    devices = created;
+declare module 'fastify' {
+  interface FastifyInstance {
+    staffDevices: StaffDevices;
   }
-  return devices;
 }
+
+/** The server's registrations as `app.staffDevices`, restored from storage and emptied on reset. */
+export const staffDevicesPlugin = fp<{ ctx: Context }>(
+  async (app, { ctx }) => {
+    const devices = new StaffDevices(ctx.now, ctx.storage.kind('devices'), ctx.storage.all('devices'));
+    ctx.onReset(() => devices.clear());
+    app.decorate('staffDevices', devices);
+  },
+  { name: 'staff-devices' },
+);
 
 function tokenOf(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw errors.invalid('Informe o "token" do aparelho.');
@@ -97,7 +100,7 @@ function tokenOf(value: unknown): string {
 }
 
 export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
-  const devices = staffDevicesOf(ctx);
+  const devices = app.staffDevices;
 
   // A session is all it takes: a member who may not serve tables still gets messages meant for them.
   app.post('/api/my/staff-devices', { preHandler: needs(ctx) }, async (request) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cookieOf, startTestServer, type TestServer } from './test-server';
-import { newStaffCode, staffCodeMaxFailures, staffCodesOf, staffCodeTtlMs, StaffCodes } from './staff-code';
+import { newStaffCode, staffCodeMaxFailures, staffCodeTtlMs, StaffCodes } from './staff-code';
 
 let t: TestServer;
 
@@ -160,7 +160,7 @@ describe('staff code development controls', () => {
 
     expect((await t.call('POST', '/api/_dev/staff-codes/expire')).json()).toEqual({ ok: true, expired: 1 });
     expect((await signIn(code)).json()).toEqual(refused);
-    expect(staffCodesOf(t.server.context).size).toBe(0);
+    expect(t.server.app.staffCodes.size).toBe(0);
   });
 
   it('is absent for callers off this machine', async () => {

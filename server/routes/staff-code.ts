@@ -1,6 +1,7 @@
 // Staff codes: short one-time sign-ins that a person in charge hands to a waiter from the panel.
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { AttemptLimiter, type Clock } from '../auth';
 import { ApiError, bodyOf, errors } from '../http';
 import { noJournal, type KindJournal } from '../journal';
@@ -139,19 +140,21 @@ export class StaffCodes {
   }
 }
 
-const codesByContext = new WeakMap<Context, StaffCodes>();
-
-/** The staff codes of a server (created on first use, emptied on reset). */
-export function staffCodesOf(ctx: Context): StaffCodes {
-  let codes = codesByContext.get(ctx);
-  if (!codes) {
-    const created = new StaffCodes(ctx.now, staffCodeTtlMs, ctx.storage.secret('staff-codes'), ctx.storage.kind('staff_codes'), ctx.storage.all('staff_codes'));
-    ctx.onReset(() => created.clear());
-    codesByContext.set(ctx, created);
-    codes = created;
+declare module 'fastify' {
+  interface FastifyInstance {
+    staffCodes: StaffCodes;
   }
-  return codes;
 }
+
+/** The server's staff codes as `app.staffCodes`, restored from storage and emptied on reset. */
+export const staffCodesPlugin = fp<{ ctx: Context }>(
+  async (app, { ctx }) => {
+    const codes = new StaffCodes(ctx.now, staffCodeTtlMs, ctx.storage.secret('staff-codes'), ctx.storage.kind('staff_codes'), ctx.storage.all('staff_codes'));
+    ctx.onReset(() => codes.clear());
+    app.decorate('staffCodes', codes);
+  },
+  { name: 'staff-codes' },
+);
 
 /** The answer the panel and the dev control give for a new code. */
 export function issuedCodeJson(issued: IssuedCode, origin: string): { code: string; masked: string; expires_at: string; link: string } {
@@ -221,7 +224,7 @@ export function originOf(request: OriginRequest, publicUrl: string | null = null
 }
 
 export function staffCodeRoutes(app: FastifyInstance, ctx: Context): void {
-  const codes = staffCodesOf(ctx);
+  const codes = app.staffCodes;
 
   // The app sends the code already normalised (upper case, no hyphen); anything else is refused as malformed.
   app.post('/api/auth/staff-code', async (request, reply) => {
