@@ -159,6 +159,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     // A request that stalls or trickles is dropped; these limits end once it has arrived, so the
     // long-lived event streams are not cut by them.
     requestTimeout: Math.max(opts.requestTimeoutMs ?? 10_000, headersTimeout),
+    // Bodies are checked as sent: no coercion, nothing removed or filled in, lengths as JavaScript counts them.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false } },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   });
