@@ -5,11 +5,12 @@ import Fastify, { type FastifyInstance, type onSendHookHandler } from 'fastify';
 import type { Clock } from './auth';
 import { capConnections } from './connections';
 import { installDev } from './dev';
+import { idempotencyPlugin } from './idempotency';
 import { ApiError, clientError, frameworkError, installHttp, isLoopback } from './http';
 import { installKitchen } from './kitchen';
 import { assetLinksFromEnv, assetLinksRoutes, type AssetLinks } from './routes/asset-links';
 import { authRoutes } from './routes/auth';
-import { deviceRoutes } from './routes/devices';
+import { deviceRoutes, staffDevicesPlugin } from './routes/devices';
 import { devFloorRoutes } from './routes/dev-floor';
 import { meRoutes } from './routes/me';
 import { menuRoutes } from './routes/menu';
@@ -17,7 +18,7 @@ import { ordersRoutes } from './routes/orders';
 import { panelRoutes } from './routes/panel';
 import { paymentsRoutes } from './routes/payments';
 import { appsFromEnv, publicAppsRoutes, type AppRelease } from './routes/public-apps';
-import { publicOrigin, staffCodeRoutes } from './routes/staff-code';
+import { publicOrigin, staffCodeRoutes, staffCodesPlugin } from './routes/staff-code';
 import { staticRoutes } from './routes/static';
 import { streamRoutes } from './routes/stream';
 import { tablesRoutes } from './routes/tables';
@@ -158,11 +159,17 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     // A request that stalls or trickles is dropped; these limits end once it has arrived, so the
     // long-lived event streams are not cut by them.
     requestTimeout: Math.max(opts.requestTimeoutMs ?? 10_000, headersTimeout),
+    // Bodies are checked as sent: no coercion, nothing removed or filled in, lengths as JavaScript counts them.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false } },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   });
 
   installPersistence(app, ctx, opts.onStorageFailure);
+  // The services routes share, each restored from storage and emptied on reset.
+  await app.register(idempotencyPlugin, { ctx });
+  await app.register(staffDevicesPlugin, { ctx });
+  await app.register(staffCodesPlugin, { ctx });
   const bare = (a: string) => a.replace(/^::ffff:(?=\d+\.)/, '');
   capConnections(app.server, (address) => isLoopback(address) || (trustProxy !== false && bare(address) === bare(trustProxy)));
 

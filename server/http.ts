@@ -1,7 +1,7 @@
 // Shared HTTP rules: the marker header, error bodies, JSON parsing, who is signed in and what they may do.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifySchemaValidationError, preHandlerAsyncHookHandler } from 'fastify';
 import { cookieValues, sessionCookieName, type Session } from './auth';
 import { ApiError, errors } from './errors';
 import type { Context, Staff, Store } from './state';
@@ -137,6 +137,36 @@ export function nestsDeeper(value: unknown, max: number): boolean {
     for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
   }
   return false;
+}
+
+/** A field of a JSON body: its JSON Schema, and the refusal when it is missing or does not match (by the failed keyword, else `message`). */
+export interface BodyField {
+  schema: object;
+  message: string;
+  byKeyword?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Route options that check a body's fields, all required, in the order given: the first that fails
+ * answers 400 "invalid" with its own message, and a body that is not an object is malformed. Fields
+ * are not coerced, so a number never passes for a text. Pair with `absentBodyAsEmpty`.
+ */
+export function bodySchema(fields: Readonly<Record<string, BodyField>>): { schema: FastifySchema; schemaErrorFormatter: (failures: FastifySchemaValidationError[]) => Error } {
+  // allOf runs in order and stops at the first failure, which keeps the order of the messages.
+  const body = { type: 'object', allOf: Object.entries(fields).map(([name, f]) => ({ required: [name], properties: { [name]: f.schema } })) };
+  const schemaErrorFormatter = (failures: FastifySchemaValidationError[]): Error => {
+    const failure = failures[0];
+    const name = failure?.keyword === 'required' ? String(failure.params.missingProperty) : failure?.instancePath.split('/')[1];
+    const field = name === undefined ? undefined : fields[name];
+    if (!failure || !field) return errors.badJson();
+    return errors.invalid(field.byKeyword?.[failure.keyword] ?? field.message);
+  };
+  return { schema: { body }, schemaErrorFormatter };
+}
+
+/** preValidation: an absent or null body is checked as {}, as `bodyOf` reads it. */
+export async function absentBodyAsEmpty(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined || request.body === null) request.body = {};
 }
 
 function installJsonParser(app: FastifyInstance): void {

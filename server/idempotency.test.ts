@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type StoreServer } from './app';
 import type { StoreEvent } from './events';
-import { IdempotencyStore, idempotencyKeepMs, idempotencyOf, keyOf, requestDigest, type KeptEntry, type StoredReply } from './idempotency';
+import { IdempotencyStore, idempotencyKeepMs, keyOf, requestDigest, type KeptEntry, type StoredReply } from './idempotency';
 import { MemberKeys } from './idempotency-quota';
 import { Storage } from './storage';
 
@@ -307,7 +307,7 @@ describe('a key on the routes that change money or a tab', () => {
     const id = await hundred(cookie);
     const url = `/api/my/tabs/${id}/payments`;
     const body = { payments: [{ method: 'pix', amount: 33.33 }] };
-    idempotencyOf(server.context).begin('loja-demo', 'k', requestDigest('POST', url, 'st-gerente', body));
+    server.app.idempotency.store.begin('loja-demo', 'k', requestDigest('POST', url, 'st-gerente', body));
     const res = await send('POST', url, cookie, body, 'k');
     expect(res).toMatchObject({ status: 409, json: { code: 'in_progress' } });
     expect(paymentsOf(id)).toEqual([]);

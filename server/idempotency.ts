@@ -6,7 +6,8 @@
 // without the header is served as before.
 import { createHash } from 'node:crypto';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
-import type { FastifyReply, FastifyRequest, onResponseAsyncHookHandler, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseAsyncHookHandler, onSendAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import type { Clock } from './auth';
 import { MemberKeys } from './idempotency-quota';
 import { ApiError } from './http';
@@ -229,27 +230,31 @@ export function requestDigest(method: string, url: string, staffId: string, body
     .digest('base64url');
 }
 
-const storesByContext = new WeakMap<Context, { store: IdempotencyStore; members: MemberKeys }>();
+/** A server's keys and each member's share of them. */
+export interface IdempotencyKeys {
+  store: IdempotencyStore;
+  members: MemberKeys;
+}
 
-function keysOf(ctx: Context): { store: IdempotencyStore; members: MemberKeys } {
-  let keys = storesByContext.get(ctx);
-  if (!keys) {
-    const store = new IdempotencyStore(ctx.now, {}, ctx.storage.kind('idempotency'), ctx.storage.kept<KeptEntry>('idempotency'));
-    const created = { store, members: new MemberKeys(ctx.now, store.limits.keepMs) };
-    ctx.onReset(() => {
-      created.store.clear();
-      created.members.clear();
-    });
-    storesByContext.set(ctx, created);
-    keys = created;
+declare module 'fastify' {
+  interface FastifyInstance {
+    idempotency: IdempotencyKeys;
   }
-  return keys;
 }
 
-/** The keys of a server (created on first use, emptied on reset). */
-export function idempotencyOf(ctx: Context): IdempotencyStore {
-  return keysOf(ctx).store;
-}
+/** The server's keys as `app.idempotency`, restored from storage and emptied on reset. */
+export const idempotencyPlugin = fp<{ ctx: Context }>(
+  async (app, { ctx }) => {
+    const store = new IdempotencyStore(ctx.now, {}, ctx.storage.kind('idempotency'), ctx.storage.kept<KeptEntry>('idempotency'));
+    const keys: IdempotencyKeys = { store, members: new MemberKeys(ctx.now, store.limits.keepMs) };
+    ctx.onReset(() => {
+      keys.store.clear();
+      keys.members.clear();
+    });
+    app.decorate('idempotency', keys);
+  },
+  { name: 'idempotency' },
+);
 
 interface Claim {
   scope: string;
@@ -268,7 +273,8 @@ export interface IdempotentHooks {
  * gives up last). The preHandler runs after the route's own guard (`request.auth` set), so a key is
  * claimed only for a request that will be served.
  */
-export function idempotentHooks(ctx: Context, { money = false }: { money?: boolean } = {}): IdempotentHooks {
+export function idempotentHooks(app: FastifyInstance, { money = false }: { money?: boolean } = {}): IdempotentHooks {
+  const { store, members } = app.idempotency;
   const claims = new WeakMap<FastifyRequest, Claim>();
 
   const preHandler: preHandlerAsyncHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -277,7 +283,6 @@ export function idempotentHooks(ctx: Context, { money = false }: { money?: boole
     if (key === null) throw idempotencyErrors.badKey();
     const auth = request.auth;
     if (!auth) return undefined;
-    const { store, members } = keysOf(ctx);
     const scope = auth.store.id;
     const member = auth.staff.id;
     const begun = store.begin(scope, key, requestDigest(request.method, request.url, member, request.body));
@@ -301,7 +306,6 @@ export function idempotentHooks(ctx: Context, { money = false }: { money?: boole
     const claim = claims.get(request);
     if (!claim) return payload;
     claims.delete(request);
-    const { store, members } = keysOf(ctx);
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     // A server fault may pass with a new attempt; anything else is the answer to this request for good.
     if (body === null || reply.statusCode >= 500) {
@@ -319,7 +323,6 @@ export function idempotentHooks(ctx: Context, { money = false }: { money?: boole
     const claim = claims.get(request);
     if (!claim) return;
     claims.delete(request);
-    const { store, members } = keysOf(ctx);
     store.release(claim.scope, claim.key);
     members.released(claim.scope, claim.member, claim.key);
   };

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type ServerOptions, type StoreServer } from './app';
-import { maxDevicesPerMember, staffDevicesOf } from './routes/devices';
+import { maxDevicesPerMember } from './routes/devices';
 import { maxUnsentBytes, streamsPerSession } from './routes/stream';
 
 const marker = 'limits-test';
@@ -180,7 +180,7 @@ describe('event streams', () => {
 describe('push registrations', () => {
   it(`keep at most ${maxDevicesPerMember} phones per member, dropping the longest unrefreshed`, async () => {
     const s = await start();
-    const devices = staffDevicesOf(s.context);
+    const devices = s.app.staffDevices;
     const register = (cookie: string, token: string) =>
       s.app.inject({
         method: 'POST',

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { staffDevicesOf } from './devices';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, testMarker, type TestServer } from './test-server';
 
 let t: TestServer;
 
@@ -11,7 +10,7 @@ afterEach(() => t.close());
 
 const add = (cookie: string | undefined, body: unknown) => t.call('POST', '/api/my/staff-devices', { cookie, body });
 const remove = (cookie: string | undefined, body: unknown) => t.call('DELETE', '/api/my/staff-devices', { cookie, body });
-const owners = () => staffDevicesOf(t.server.context).list().map((r) => [r.token, r.staffId, r.platform]);
+const owners = () => t.server.app.staffDevices.list().map((r) => [r.token, r.staffId, r.platform]);
 
 describe('/api/my/staff-devices', () => {
   it('registers the signed-in member’s phone and removes it again', async () => {
@@ -35,7 +34,7 @@ describe('/api/my/staff-devices', () => {
     await add(joao, { token: 'shared-phone', platform: 'android' });
     await add(maria, { token: 'shared-phone', platform: 'android' });
     expect(owners()).toEqual([['shared-phone', 'st-maria', 'android']]);
-    expect(staffDevicesOf(t.server.context).ofStaff('st-joao')).toEqual([]);
+    expect(t.server.app.staffDevices.ofStaff('st-joao')).toEqual([]);
 
     expect((await remove(joao, { token: 'shared-phone' })).json()).toEqual({ ok: true });
     expect(owners()).toEqual([['shared-phone', 'st-maria', 'android']]);
@@ -48,20 +47,48 @@ describe('/api/my/staff-devices', () => {
     expect((await add(rosa, { token: 't', platform: 'android' })).statusCode).toBe(200);
   });
 
+  const noToken = 'Informe o "token" do aparelho.';
+  const noPlatform = 'Informe a "platform" do aparelho.';
   it.each([
-    ['POST', { platform: 'android' }],
-    ['POST', { token: '', platform: 'android' }],
-    ['POST', { token: 'x'.repeat(4097), platform: 'android' }],
-    ['POST', { token: 'tok' }],
-    ['POST', { token: 'tok', platform: 3 }],
-    ['DELETE', {}],
-    ['DELETE', { token: ['tok'] }],
-  ] as const)('%s with %j answers 400', async (method, body) => {
+    ['POST', { platform: 'android' }, noToken],
+    ['POST', { token: '', platform: 'android' }, noToken],
+    ['POST', { token: ' \t', platform: 'android' }, noToken],
+    ['POST', { token: 7, platform: 'android' }, noToken],
+    ['POST', { token: 'x'.repeat(4097), platform: 'android' }, 'O "token" do aparelho é longo demais.'],
+    ['POST', { token: 'tok' }, noPlatform],
+    ['POST', { token: 'tok', platform: 3 }, noPlatform],
+    ['POST', { token: 'tok', platform: ' ' }, noPlatform],
+    ['POST', { token: 'tok', platform: 'p'.repeat(33) }, noPlatform],
+    // The token is looked at first.
+    ['POST', { token: 5 }, noToken],
+    ['POST', null, noToken],
+    ['DELETE', {}, noToken],
+    ['DELETE', { token: ['tok'] }, noToken],
+  ] as const)('%s with %j answers 400: %s', async (method, body, message) => {
     const joao = await t.login('joao@demo.local');
     const res = method === 'POST' ? await add(joao, body) : await remove(joao, body);
     expect(res.statusCode).toBe(400);
-    expect(res.json().code).toBe('invalid');
+    expect(res.json()).toEqual({ code: 'invalid', error: message });
     expect(owners()).toEqual([]);
+  });
+
+  it.each([
+    ['an array', '[]'],
+    ['a string', '"tok"'],
+  ])('refuses %s for a body', async (_what, text) => {
+    const joao = await t.login('joao@demo.local');
+    const res = await t.server.app.inject({
+      method: 'POST',
+      url: '/api/my/staff-devices',
+      headers: { cookie: joao, 'x-morvela-request': testMarker, 'content-type': 'application/json' },
+      payload: text,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'json', error: 'Corpo da requisição inválido.' });
+  });
+
+  it('asks for a session before it looks at the body', async () => {
+    expect((await add(undefined, { token: 5 })).statusCode).toBe(401);
   });
 
   it('forgets every registration on reset', async () => {

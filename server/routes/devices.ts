@@ -1,6 +1,7 @@
 // The phones registered for push messages, each under the member signed in on it.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, authOf, bodyOf, errors, needs } from '../http';
+import fp from 'fastify-plugin';
+import { absentBodyAsEmpty, ApiError, authOf, bodySchema, needs, type BodyField } from '../http';
 import { noJournal, type KindJournal } from '../journal';
 import type { Context, Staff } from '../state';
 
@@ -76,45 +77,50 @@ export class StaffDevices {
   }
 }
 
-const devicesByContext = new WeakMap<Context, StaffDevices>();
-
-/** The registrations of a server (created on first use, emptied on reset). */
-export function staffDevicesOf(ctx: Context): StaffDevices {
-  let devices = devicesByContext.get(ctx);
-  if (!devices) {
-    const created = new StaffDevices(ctx.now, ctx.storage.kind('devices'), ctx.storage.all('devices'));
-    ctx.onReset(() => created.clear());
-    devicesByContext.set(ctx, created);
-    devices = created;
+declare module 'fastify' {
+  interface FastifyInstance {
+    staffDevices: StaffDevices;
   }
-  return devices;
 }
 
-function tokenOf(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw errors.invalid('Informe o "token" do aparelho.');
-  if (value.length > maxTokenLength) throw errors.invalid('O "token" do aparelho é longo demais.');
-  return value;
-}
+/** The server's registrations as `app.staffDevices`, restored from storage and emptied on reset. */
+export const staffDevicesPlugin = fp<{ ctx: Context }>(
+  async (app, { ctx }) => {
+    const devices = new StaffDevices(ctx.now, ctx.storage.kind('devices'), ctx.storage.all('devices'));
+    ctx.onReset(() => devices.clear());
+    app.decorate('staffDevices', devices);
+  },
+  { name: 'staff-devices' },
+);
+
+// A text with something in it besides white space.
+const filled = '\\S';
+const token: BodyField = {
+  schema: { type: 'string', pattern: filled, maxLength: maxTokenLength },
+  message: 'Informe o "token" do aparelho.',
+  byKeyword: { maxLength: 'O "token" do aparelho é longo demais.' },
+};
+const platform: BodyField = { schema: { type: 'string', pattern: filled, maxLength: maxPlatformLength }, message: 'Informe a "platform" do aparelho.' };
 
 export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
-  const devices = staffDevicesOf(ctx);
+  const devices = app.staffDevices;
 
   // A session is all it takes: a member who may not serve tables still gets messages meant for them.
-  app.post('/api/my/staff-devices', { preHandler: needs(ctx) }, async (request) => {
-    const { staff } = authOf(request);
-    const body = bodyOf(request);
-    const token = tokenOf(body.token);
-    const platform = body.platform;
-    if (typeof platform !== 'string' || platform.trim() === '' || platform.length > maxPlatformLength) {
-      throw errors.invalid('Informe a "platform" do aparelho.');
-    }
-    devices.register(token, platform.trim(), staff);
-    return { ok: true };
-  });
+  // The session is asked for before the body is looked at.
+  const signedIn = [needs(ctx), absentBodyAsEmpty];
+  app.post<{ Body: { token: string; platform: string } }>(
+    '/api/my/staff-devices',
+    { preValidation: signedIn, ...bodySchema({ token, platform }) },
+    async (request) => {
+      const { staff } = authOf(request);
+      devices.register(request.body.token, request.body.platform.trim(), staff);
+      return { ok: true };
+    },
+  );
 
-  app.delete('/api/my/staff-devices', { preHandler: needs(ctx) }, async (request) => {
+  app.delete<{ Body: { token: string } }>('/api/my/staff-devices', { preValidation: signedIn, ...bodySchema({ token }) }, async (request) => {
     const { staff } = authOf(request);
-    devices.remove(tokenOf(bodyOf(request).token), staff);
+    devices.remove(request.body.token, staff);
     return { ok: true };
   });
 

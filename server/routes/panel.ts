@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { floorErrors, tableName } from '../floor';
 import { ApiError, authOf, bodyOf, errors, needs, sendError, type Auth } from '../http';
 import type { Context, Staff } from '../state';
-import { issuedCodeJson, originOf, staffCodesOf } from './staff-code';
+import { issuedCodeJson, originOf } from './staff-code';
 
 /** Roles that run the store and so may hand out sign-ins. */
 export const managingRoles: readonly string[] = ['admin', 'gerente'];
@@ -57,7 +57,7 @@ function who(ctx: Context, auth: Auth): { id: string; name: string; role_label: 
 }
 
 export function panelRoutes(app: FastifyInstance, ctx: Context): void {
-  const codes = staffCodesOf(ctx);
+  const codes = app.staffCodes;
   const html = readFileSync(new URL('index.html', panelDir), 'utf8')
     .replace('{{MARKER}}', escapeAttr(ctx.marker))
     .replace('{{DEV}}', ctx.dev ? '1' : '0');

@@ -83,7 +83,7 @@ function checkPayments(ctx: Context, storeId: string, body: Body, remainingCents
 
 export function paymentsRoutes(app: FastifyInstance, ctx: Context): void {
   // A repeat with the same Idempotency-Key gets the first reply: a lost answer never takes a payment twice.
-  const idem = idempotentHooks(ctx, { money: true });
+  const idem = idempotentHooks(app, { money: true });
   const serve = {
     preHandler: [needs(ctx, { perm: 'mesas.atender', module: 'mesas' }), idem.preHandler],
     onSend: idem.onSend,

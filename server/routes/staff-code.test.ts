@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cookieOf, startTestServer, type TestServer } from './test-server';
-import { newStaffCode, staffCodeMaxFailures, staffCodesOf, staffCodeTtlMs, StaffCodes } from './staff-code';
+import { newStaffCode, staffCodeMaxFailures, staffCodeTtlMs, StaffCodes } from './staff-code';
 
 let t: TestServer;
 
@@ -75,14 +75,26 @@ describe('POST /api/auth/staff-code', () => {
     expect((await signIn(code)).statusCode).toBe(200);
   });
 
+  const noCode = 'Informe o código.';
+  const badShape = 'O código tem 8 letras e números. Confira no painel da loja.';
   it.each([
-    ['no code', {}],
-    ['a number', { code: 12345678 }],
-    ['null', { code: null }],
-  ])('answers 400 for %s', async (_case, body) => {
+    ['no code', {}, noCode],
+    ['a number', { code: 12345678 }, noCode],
+    ['null', { code: null }, noCode],
+    ['a list', { code: ['ABCD1234'] }, noCode],
+    ['a trailing line break', { code: 'ABCD1234\n' }, badShape],
+    ['an empty code', { code: '' }, badShape],
+    ['no body at all', null, noCode],
+  ])('answers 400 for %s', async (_case, body, message) => {
     const res = await t.call('POST', '/api/auth/staff-code', { body });
     expect(res.statusCode).toBe(400);
-    expect(res.json().code).toBe('invalid');
+    expect(res.json()).toEqual({ error: message, code: 'invalid' });
+  });
+
+  it.each([{}, { staff_id: '' }, { staff_id: 7 }])('the development control refuses %j without "staff_id"', async (body) => {
+    const res = await t.call('POST', '/api/_dev/staff-code', { body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'Informe "staff_id".', code: 'invalid' });
   });
 
   it('refuses an unknown code with the same message', async () => {
@@ -160,7 +172,7 @@ describe('staff code development controls', () => {
 
     expect((await t.call('POST', '/api/_dev/staff-codes/expire')).json()).toEqual({ ok: true, expired: 1 });
     expect((await signIn(code)).json()).toEqual(refused);
-    expect(staffCodesOf(t.server.context).size).toBe(0);
+    expect(t.server.app.staffCodes.size).toBe(0);
   });
 
   it('is absent for callers off this machine', async () => {

@@ -1,8 +1,9 @@
 // Staff codes: short one-time sign-ins that a person in charge hands to a waiter from the panel.
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { AttemptLimiter, type Clock } from '../auth';
-import { ApiError, bodyOf, errors } from '../http';
+import { absentBodyAsEmpty, ApiError, bodySchema, type BodyField } from '../http';
 import { noJournal, type KindJournal } from '../journal';
 import { waitText } from '../slowdown';
 import type { Context, Staff } from '../state';
@@ -17,7 +18,7 @@ export const staffCodeWindowMs = 10 * 60 * 1000;
 export const staffLinkPath = '/garcom/entrar';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-const codeShape = /^[A-Z0-9]{8}$/;
+const codeShape = '^[A-Z0-9]{8}$';
 
 export const staffCodeErrors = {
   shape: () => new ApiError(400, 'invalid', 'O código tem 8 letras e números. Confira no painel da loja.'),
@@ -139,19 +140,21 @@ export class StaffCodes {
   }
 }
 
-const codesByContext = new WeakMap<Context, StaffCodes>();
-
-/** The staff codes of a server (created on first use, emptied on reset). */
-export function staffCodesOf(ctx: Context): StaffCodes {
-  let codes = codesByContext.get(ctx);
-  if (!codes) {
-    const created = new StaffCodes(ctx.now, staffCodeTtlMs, ctx.storage.secret('staff-codes'), ctx.storage.kind('staff_codes'), ctx.storage.all('staff_codes'));
-    ctx.onReset(() => created.clear());
-    codesByContext.set(ctx, created);
-    codes = created;
+declare module 'fastify' {
+  interface FastifyInstance {
+    staffCodes: StaffCodes;
   }
-  return codes;
 }
+
+/** The server's staff codes as `app.staffCodes`, restored from storage and emptied on reset. */
+export const staffCodesPlugin = fp<{ ctx: Context }>(
+  async (app, { ctx }) => {
+    const codes = new StaffCodes(ctx.now, staffCodeTtlMs, ctx.storage.secret('staff-codes'), ctx.storage.kind('staff_codes'), ctx.storage.all('staff_codes'));
+    ctx.onReset(() => codes.clear());
+    app.decorate('staffCodes', codes);
+  },
+  { name: 'staff-codes' },
+);
 
 /** The answer the panel and the dev control give for a new code. */
 export function issuedCodeJson(issued: IssuedCode, origin: string): { code: string; masked: string; expires_at: string; link: string } {
@@ -221,13 +224,13 @@ export function originOf(request: OriginRequest, publicUrl: string | null = null
 }
 
 export function staffCodeRoutes(app: FastifyInstance, ctx: Context): void {
-  const codes = staffCodesOf(ctx);
+  const codes = app.staffCodes;
 
   // The app sends the code already normalised (upper case, no hyphen); anything else is refused as malformed.
-  app.post('/api/auth/staff-code', async (request, reply) => {
-    const body = bodyOf(request);
-    if (typeof body.code !== 'string') throw errors.invalid('Informe o código.');
-    if (!codeShape.test(body.code)) throw staffCodeErrors.shape();
+  const code: BodyField = { schema: { type: 'string', pattern: codeShape }, message: 'Informe o código.', byKeyword: { pattern: staffCodeErrors.shape().message } };
+  const signIn = { preValidation: absentBodyAsEmpty, ...bodySchema({ code }) };
+  app.post<{ Body: { code: string } }>('/api/auth/staff-code', signIn, async (request, reply) => {
+    const { body } = request;
     const client = request.ip;
     const wait = codes.attempts.waitMs(client);
     if (wait > 0) throw staffCodeErrors.slow(wait);
@@ -245,10 +248,9 @@ export function staffCodeRoutes(app: FastifyInstance, ctx: Context): void {
   if (!ctx.dev) return;
 
   // For the end-to-end tests: a code without going through the panel's sign-in.
-  app.post('/api/_dev/staff-code', async (request) => {
-    const staffId = bodyOf(request).staff_id;
-    if (typeof staffId !== 'string' || staffId === '') throw errors.invalid('Informe "staff_id".');
-    const member = ctx.state.staffById(staffId);
+  const staffId: BodyField = { schema: { type: 'string', minLength: 1 }, message: 'Informe "staff_id".' };
+  app.post<{ Body: { staff_id: string } }>('/api/_dev/staff-code', { preValidation: absentBodyAsEmpty, ...bodySchema({ staff_id: staffId }) }, async (request) => {
+    const member = ctx.state.staffById(request.body.staff_id);
     if (!member) throw new ApiError(404, 'not_found', 'Pessoa não encontrada.');
     return issuedCodeJson(codes.issue(member), originOf(request, ctx.publicUrl));
   });

@@ -84,7 +84,7 @@ export function tablesRoutes(app: FastifyInstance, ctx: Context): void {
   const guard = needs(ctx, { perm: 'mesas.atender', module: 'mesas' });
   const serve = { preHandler: guard };
   // Opening, changing and cancelling a tab: a repeat with the same Idempotency-Key gets the first reply.
-  const idem = idempotentHooks(ctx);
+  const idem = idempotentHooks(app);
   const keyed = { preHandler: [guard, idem.preHandler], onSend: idem.onSend, onResponse: idem.onResponse };
 
   app.get('/api/my/tables', serve, async (request) => {
