@@ -1,7 +1,7 @@
 // What the state changed since it was last written to disk. It imports nothing, so the parts of the
 // state note their changes without knowing about the database.
 
-export const kinds = ['meta', 'stores', 'tabs', 'orders', 'payments', 'sessions', 'idempotency', 'staff_codes', 'devices', 'stock'] as const;
+export const kinds = ['meta', 'stores', 'tabs', 'orders', 'payments', 'sessions', 'idempotency', 'staff_codes', 'devices', 'stock', 'events'] as const;
 export type Kind = (typeof kinds)[number];
 
 export type Op = { kind: Kind; key: string; put: () => unknown; move: boolean } | { kind: Kind; key: null; clear: true } | { kind: Kind; key: string; del: true };

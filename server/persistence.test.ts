@@ -255,6 +255,28 @@ describe('the database file', () => {
     expect((await c.call('GET', '/api/me', { cookie })).statusCode).toBe(401);
   });
 
+  it('keeps what was announced, so a stream opened again after a restart gets what it missed', async () => {
+    const data = dataFile();
+    const a = await open(data);
+    const cookie = await a.login('joao@demo.local');
+    const seen = a.server.context.events.lastId();
+    const tables = (await a.call('GET', '/api/my/tables', { cookie })).json().tables as Table[];
+    const busy = tables.find((t) => t.tab_id !== null)!;
+    expect((await a.call('PUT', `/api/my/tabs/${busy.tab_id}`, { cookie, body: { people: 7 } })).statusCode).toBe(200);
+    const missed = a.server.context.events.since('loja-demo', seen);
+    expect(missed.length).toBeGreaterThan(0);
+    await stop(a);
+
+    const b = await open(data);
+    expect(b.server.context.events.since('loja-demo', seen)).toEqual(missed);
+    // The numbering goes on: a later announcement never takes an id already given.
+    expect((await b.call('PUT', `/api/my/tabs/${busy.tab_id}`, { cookie, body: { people: 8 } })).statusCode).toBe(200);
+    const after = b.server.context.events.since('loja-demo', seen);
+    expect(after.slice(0, missed.length)).toEqual(missed);
+    expect(new Set(after.map((e) => e.id)).size).toBe(after.length);
+    expect(after.length).toBeGreaterThan(missed.length);
+  });
+
   it('keeps the stock orders took', async () => {
     type Menu = { categories: Array<{ products: Array<{ id: string; stock_left: number | null }> }> };
     const productsOf = async (t: TestServer, cookie: string) =>

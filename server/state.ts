@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { AttemptLimiter, HashQueue, SessionStore, type Clock, type Session } from './auth';
 import { AccountSlowdown } from './slowdown';
-import { StoreEvents } from './events';
+import { StoreEvents, type KeptEvent } from './events';
 import { Floor, newIdPrefix, type FloorIds, type FloorJournal, type Order, type Payment, type StoreFloorRecord, type Tab } from './floor';
 import { readFloorFile, type StoreFloorSeed } from './floor-seed';
 import type { Journal } from './journal';
@@ -370,6 +370,7 @@ export class Context {
     this.pingMs = opts.pingMs ?? 10_000;
     this.kitchenMs = opts.kitchenMs ?? 8_000;
     this.storage = new Storage({ path: opts.data ?? memoryData });
+    this.events.keep(this.storage.kind('events'), this.storage.kept<KeptEvent>('events'));
     this.state = this.freshState();
     this.persist();
   }

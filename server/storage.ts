@@ -34,6 +34,11 @@ export const migrations: readonly Migration[] = [
     // Rows are written as orders take stock; a product without one has its seed stock.
     up: (db) => db.exec(`${docTable('stock')};`),
   },
+  {
+    version: 3,
+    name: 'announcements kept for a reconnecting stream',
+    up: (db) => db.exec(`${docTable('events')};`),
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]!.version;
