@@ -277,6 +277,27 @@ describe('the database file', () => {
     expect(after.length).toBeGreaterThan(missed.length);
   });
 
+  it('keeps when a session was last used, so a restart never ends one the waiter is using', async () => {
+    const data = dataFile();
+    let now = Date.UTC(2025, 0, 10, 12);
+    const start = async () => {
+      const t = await startTestServer({ data, now: () => now });
+      servers.push(t);
+      return t;
+    };
+    const a = await start();
+    const cookie = await a.login('joao@demo.local');
+    // Used every two days: never idle for long, though made longer ago than the idle limit.
+    for (let day = 0; day < 3; day++) {
+      now += 2 * 24 * 60 * 60 * 1000;
+      expect((await a.call('GET', '/api/me', { cookie })).statusCode).toBe(200);
+    }
+    now += 24 * 60 * 60 * 1000;
+    await stop(a);
+    const b = await start();
+    expect((await b.call('GET', '/api/me', { cookie })).statusCode).toBe(200);
+  });
+
   it('keeps the stock orders took', async () => {
     type Menu = { categories: Array<{ products: Array<{ id: string; stock_left: number | null }> }> };
     const productsOf = async (t: TestServer, cookie: string) =>
