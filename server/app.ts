@@ -87,6 +87,18 @@ export function trustedProxy(value: string): string {
   return address;
 }
 
+/**
+ * The validator's warnings, but for the one about `unicode`: that option is deprecated yet still
+ * honoured, and it is what keeps lengths counted as JavaScript counts them.
+ */
+const ajvLogger = {
+  log: () => {},
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).startsWith('DEPRECATED: option unicode')) console.warn(...args);
+  },
+  error: (...args: unknown[]) => console.error(...args),
+};
+
 export interface StoreServer {
   app: FastifyInstance;
   /** The state and options every route sees (for routes and tests that need it directly). */
@@ -160,7 +172,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<StoreServe
     // long-lived event streams are not cut by them.
     requestTimeout: Math.max(opts.requestTimeoutMs ?? 10_000, headersTimeout),
     // Bodies are checked as sent: no coercion, nothing removed or filled in, lengths as JavaScript counts them.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false, logger: ajvLogger } },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   });
