@@ -216,27 +216,39 @@ test.describe('the link down and back', () => {
   });
 
   test('a stalled stream is given up, the screens keep reloading, and the link comes back', async ({ page, dev }) => {
+    // The bytes of the event stream as they reach the page: the server's pings among them.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const streamIds = new Set<string>();
+    let streamBytes = 0;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (new URL(e.request.url).pathname === streamPath) streamIds.add(e.requestId);
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      if (streamIds.has(e.requestId)) streamBytes += e.dataLength;
+    });
     await page.clock.install();
     await signInAs(page, demo.joao.user);
     const tab = await openTab(page, 'Mesa 2');
     const banner = tab.getByText(reconnecting);
 
-    /** Moves the page's clock 48 seconds on in steps, leaving the server time to ping between them. */
-    const timePasses = async () => {
-      for (let i = 0; i < 6; i++) {
-        await page.clock.fastForward(8_000);
-        await page.waitForTimeout(400);
-      }
-    };
-    // A healthy stream: its pings keep the link up however long the page waits.
-    await timePasses();
+    // A healthy stream: its pings keep the link up however long the page waits. The page's clock
+    // moves 48 seconds in steps, each one only once a ping has reached the page since the last.
+    for (let i = 0; i < 6; i++) {
+      const before = streamBytes;
+      await expect.poll(() => streamBytes).toBeGreaterThan(before);
+      await page.clock.fastForward(8_000);
+    }
     await expect(banner).toHaveCount(0);
 
-    // The open stream goes silent, and the next attempt fails too.
+    // The open stream goes silent, and the next attempt fails too: 48 seconds without a ping.
     await dev('stream', { action: 'stall' });
     await dev('fault', { path: streamPath, kind: 'status', status: 503, count: 1 });
-    await timePasses();
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === streamPath && r.status() === 503);
+    for (let i = 0; i < 6; i++) await page.clock.fastForward(8_000);
     await expect(banner).toBeVisible();
+    // The attempt after the give-up has its answer: its back-off runs from here.
+    await refused;
 
     // While the link is down, the tab reloads every 15 seconds.
     const reloaded = nextTabLoad(page, 'tab-1');

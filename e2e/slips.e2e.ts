@@ -223,12 +223,24 @@ test.describe('a refused QR code held in front of the camera', () => {
         const { viewport, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId } = testInfo.project.use;
         const phone = await camera.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId, baseURL: `${server.baseUrl}/`, permissions: ['camera'] });
         const page = await phone.newPage();
+        // Each camera frame the page reads, to wait for readings rather than for a time.
+        await page.addInitScript(() => {
+          const counted = window as unknown as { framesRead: number };
+          counted.framesRead = 0;
+          const read = CanvasRenderingContext2D.prototype.getImageData;
+          CanvasRenderingContext2D.prototype.getImageData = function (...args: Parameters<typeof read>) {
+            counted.framesRead++;
+            return read.apply(this, args);
+          };
+        });
+        const framesRead = () => page.evaluate(() => (window as unknown as { framesRead: number }).framesRead);
         const sent = codeSignIns(page);
         await openCodeScreen(page);
         const screen = codeScreen(page);
         await expect(screen.error).toHaveText('Código inválido ou vencido. Gere outro no painel da loja.');
-        // Five seconds of the same code in view: the camera reads it about twenty times.
-        await page.waitForTimeout(5_000);
+        // The same code in view for twenty readings more (about five seconds), each sent by the last.
+        const refusedAt = await framesRead();
+        await expect.poll(framesRead, { timeout: 20_000 }).toBeGreaterThan(refusedAt + 20);
         expect(sent.map((r) => r.postDataJSON() as unknown)).toEqual([{ code: expired.code }]);
 
         const fresh = await devCode(dev, demo.joao.staffId);

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen as view, within } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
@@ -6,18 +7,16 @@ import { ReadyAlert } from '../../data/ready-alert';
 import type { WaiterRepo } from '../../data/repo';
 import { TabView } from '../../data/tab';
 import { DiningTable, TablesResult, groupByArea } from '../../data/tables';
-import { FakeConnectivity, FakeLifecycle, FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
+import { FakeConnectivity, FakeLifecycle, FakeScreenWake, MemoryStore } from '../../platform/fake';
 import { Live } from '../../services/live';
 import { Prefs } from '../../services/prefs';
 import { Session } from '../../services/session';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
+import { answered, answeringLater, heard, renderScreen } from '../frame/screen.test-helper';
 import { DestinationShownContext } from '../frame/visibility';
 import type { LiveEvent, LiveEvents } from '../../data/sse';
 import { CartLine } from '../../data/cart';
 import { Product } from '../../data/menu';
 import { prefetchTables } from './prefetch';
-import { ServicesContext, type Services } from '../frame/services-context';
-import { Orders } from '../../services/orders';
 import {
   NONE_OF_MINE,
   NOTHING_FOUND,
@@ -86,11 +85,29 @@ interface Setup {
   tables?: () => Promise<TablesResult>;
   /** Replaces the event stream, for a live link that connects. */
   stream?: () => Promise<AsyncIterableIterator<LiveEvent>>;
-  /** Runs before the floor opens, with the signed-in session and the live link. */
-  before?: (parts: { session: Session; live: Live; repo: { tables: ReturnType<typeof vi.fn> } }) => void;
+  /** Runs before the floor opens, with the signed-in session, the live link and the repo as the screen sees it. */
+  before?: (parts: { session: Session; live: Live; repo: WaiterRepo }) => void;
+  /** Whether to wait for the first load's answer before handing the floor over (by default). */
+  loaded?: boolean;
 }
 
-async function setup({ floor = FLOOR, me = ANA, onlyMine = false, tables, stream, before }: Setup = {}) {
+// Whether the floor is the chosen home destination; tests move it with `select`.
+const destination = { shown: true, listeners: new Set<() => void>() };
+const subscribeShown = (listener: () => void) => {
+  destination.listeners.add(listener);
+  return () => void destination.listeners.delete(listener);
+};
+
+function Floor() {
+  const shown = useSyncExternalStore(subscribeShown, () => destination.shown);
+  return (
+    <DestinationShownContext.Provider value={shown}>
+      <TablesScreen />
+    </DestinationShownContext.Provider>
+  );
+}
+
+async function setup({ floor = FLOOR, me = ANA, onlyMine = false, tables, stream, before, loaded = true }: Setup = {}) {
   const repo = {
     tables: vi.fn(tables ?? (async () => TablesResult.fromJson(floor))),
     openTable: vi.fn(async (id: string, _name: string, _people: number) => TabView.fromJson({ tab: { id: `new-${id}` } })),
@@ -98,34 +115,45 @@ async function setup({ floor = FLOOR, me = ANA, onlyMine = false, tables, stream
     staff: vi.fn(async () => []),
     live: vi.fn(stream ?? (() => new Promise<never>(() => {}))),
   };
-  const session = new Session(repo as unknown as WaiterRepo);
-  await session.start();
-  const store = new MemoryStore();
-  const prefs = await Prefs.create(store, new FakeScreenWake());
+  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
   if (onlyMine) await prefs.setOnlyMine(true);
   const alerts = { ring: async () => {}, notify: async () => {}, cancel: async () => {} };
-  const live = new Live(repo, { connectivity: new FakeConnectivity(), lifecycle: new FakeLifecycle() }, alerts);
-  const navigator = new StackNavigator();
-  const orders = new Orders(session.repo);
-  const services: Services = { prefs, session, navigator, platform: new FakePlatform(), live, orders };
-  before?.({ session, live, repo });
-  const floorIn = (selected: boolean) => (
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        <DestinationShownContext.Provider value={selected}>
-          <TablesScreen />
-        </DestinationShownContext.Provider>
-      </NavigatorHost>
-    </ServicesContext.Provider>
-  );
-  const { unmount, rerender } = render(floorIn(true));
-  // Let the first load land.
-  await act(async () => {});
+  const live = new Live(answeringLater(repo), { connectivity: new FakeConnectivity(), lifecycle: new FakeLifecycle() }, alerts);
+  destination.shown = true;
+  const { session, navigator, orders, view: drawn } = await renderScreen({
+    repo,
+    prefs,
+    live,
+    children: <Floor />,
+    before: ({ session }) => before?.({ session, live, repo: session.repo }),
+  });
+  if (loaded) {
+    await waitFor(() => expect(repo.tables).toHaveBeenCalled());
+    await answered(repo.tables);
+  }
   /** Chooses another home destination (false) or the floor again (true). */
   const select = async (selected: boolean) => {
-    await act(async () => rerender(floorIn(selected)));
+    await act(async () => {
+      destination.shown = selected;
+      for (const listener of destination.listeners) listener();
+    });
   };
-  return { repo, session, prefs, live, navigator, orders, unmount, select };
+  return { repo, session, prefs, live, navigator, orders, unmount: drawn.unmount, select };
+}
+
+/** Lets a held-back answer go and waits until it has reached the screen. */
+async function reply<T>(held: { resolve: (v: T) => void }, value: T) {
+  await act(async () => {
+    held.resolve(value);
+    await heard();
+  });
+}
+
+/** Waits for the `n`th list request, then for its answer to be drawn, and checks no other followed. */
+async function loadedTimes(repo: { tables: ReturnType<typeof vi.fn> }, n: number) {
+  await waitFor(() => expect(repo.tables.mock.calls.length).toBeGreaterThanOrEqual(n));
+  await answered(repo.tables);
+  expect(repo.tables).toHaveBeenCalledTimes(n);
 }
 
 const summary = () => view.queryByText(/mesas · \d+ abertas no salão$/)?.textContent;
@@ -356,10 +384,10 @@ describe('loading', () => {
     await pullDown();
     expect(repo.tables).toHaveBeenCalledTimes(1);
     expect(scroller().getAttribute('aria-busy')).toBe('true');
-    await act(async () => first.resolve(TablesResult.fromJson(FLOOR)));
+    await reply(first, TablesResult.fromJson(FLOOR));
     expect(scroller().getAttribute('aria-busy')).toBeNull();
     // The second bump came after the first load had begun: one more, quiet, load.
-    expect(repo.tables).toHaveBeenCalledTimes(2);
+    await loadedTimes(repo, 2);
   });
 
   it('reloads quietly only when the change counter moved', async () => {
@@ -370,7 +398,7 @@ describe('loading', () => {
     expect(repo.tables).toHaveBeenCalledTimes(1);
     repo.tables.mockResolvedValueOnce(TablesResult.fromJson({ tables: [FLOOR.tables[0]] }));
     await act(async () => live.bump());
-    expect(repo.tables).toHaveBeenCalledTimes(2);
+    await loadedTimes(repo, 2);
     expect(cardNames()).toEqual(['Mesa 1, Livre']);
   });
 
@@ -384,15 +412,15 @@ describe('loading', () => {
         throw failure;
       })
       .mockImplementation(async () => TablesResult.fromJson(FLOOR));
-    const { repo } = await setup({ tables });
+    const { repo } = await setup({ tables, loaded: false });
     expect(view.getByRole('status', { name: 'Carregando' })).toBeTruthy();
-    await act(async () => gate.resolve());
-    expect(view.getByText(failure.message)).toBeTruthy();
+    gate.resolve();
+    expect(await view.findByText(failure.message)).toBeTruthy();
     expect(summary()).toBeUndefined();
     await act(async () => {
       fireEvent.click(view.getByRole('button', { name: 'Tentar de novo' }));
     });
-    expect(repo.tables).toHaveBeenCalledTimes(2);
+    await loadedTimes(repo, 2);
     expect(cardNames()).toHaveLength(4);
     expect(view.queryByText(failure.message)).toBeNull();
   });
@@ -402,9 +430,10 @@ describe('loading', () => {
       .fn<() => Promise<TablesResult>>()
       .mockRejectedValueOnce(new ApiException('O servidor não respondeu.', { status: 502 }))
       .mockRejectedValueOnce(new ApiException('Sem conexão.', { network: true }));
-    const { live } = await setup({ tables });
+    const { repo, live } = await setup({ tables });
     expect(view.getByText('O servidor não respondeu.')).toBeTruthy();
     await act(async () => live.bump());
+    await loadedTimes(repo, 2);
     expect(tables).toHaveBeenCalledTimes(2);
     expect(view.getByText('Sem conexão.')).toBeTruthy();
   });
@@ -418,6 +447,7 @@ describe('loading', () => {
     // A chip does not load; pull to refresh does.
     expect(repo.tables).toHaveBeenCalledTimes(1);
     await pullDown();
+    await loadedTimes(repo, 2);
     expect(view.getByRole('alert').textContent).toContain(
       'Não foi possível atualizar. Os dados exibidos podem estar antigos. O servidor não respondeu.',
     );
@@ -425,7 +455,7 @@ describe('loading', () => {
     await act(async () => {
       fireEvent.click(view.getByRole('button', { name: 'Atualizar' }));
     });
-    expect(repo.tables).toHaveBeenCalledTimes(3);
+    await loadedTimes(repo, 3);
     expect(view.queryByRole('alert')).toBeNull();
   });
 
@@ -436,7 +466,7 @@ describe('loading', () => {
     await pullDown();
     expect(repo.tables).toHaveBeenCalledTimes(2);
     expect(scroller().getAttribute('aria-busy')).toBe('true');
-    await act(async () => answer.resolve(TablesResult.fromJson(FLOOR)));
+    await reply(answer, TablesResult.fromJson(FLOOR));
     expect(scroller().getAttribute('aria-busy')).toBeNull();
   });
 
@@ -591,7 +621,7 @@ describe('the start', () => {
         calls.push('tables');
         return TablesResult.fromJson({ tables: [{ id: 'z', label: '9' }] });
       },
-      before: ({ session, live, repo }) => prefetchTables(repo as never, session.me!, live),
+      before: ({ session, live, repo }) => prefetchTables(repo, session.me!, live),
     });
     expect(calls).toEqual(['tables']);
     expect(repo.tables).toHaveBeenCalledTimes(1);
@@ -622,13 +652,12 @@ describe('the start', () => {
     expect(cardNames()).toContain('Mesa 1, Livre');
     live.start(session.me!);
     await act(async () => open());
-    expect(live.connected).toBe(true);
-    await act(async () => {});
-    expect(repo.tables).toHaveBeenCalledTimes(requests);
+    await waitFor(() => expect(live.connected).toBe(true));
+    await loadedTimes(repo, requests);
     if (requests === 2) expect(cardNames()).toContain('Mesa 1, Aberta');
     // Later changes load as usual.
     await act(async () => live.bump());
-    expect(repo.tables).toHaveBeenCalledTimes(requests + 1);
+    await loadedTimes(repo, requests + 1);
     live.release();
   });
 
@@ -642,11 +671,12 @@ describe('the start', () => {
     const { repo, live, session } = await setup({ stream });
     // A table opened on this phone before the link is up.
     await act(async () => live.bump());
-    expect(repo.tables).toHaveBeenCalledTimes(2);
+    await loadedTimes(repo, 2);
     live.start(session.me!);
     await act(async () => open());
+    await waitFor(() => expect(live.connected).toBe(true));
     // The link's first connection followed that reload, which was not the first load: one more.
-    expect(repo.tables).toHaveBeenCalledTimes(3);
+    await loadedTimes(repo, 3);
     live.release();
   });
 });
@@ -699,11 +729,12 @@ describe('tapping a card', () => {
     await act(async () => {
       fireEvent.click(view.getByRole('button', { name: 'Só abrir mesa' }));
     });
+    await waitFor(() => expect(tabScreen.openTabScreen).toHaveBeenCalled());
     expect(repo.openTable).toHaveBeenCalledWith('a', '', 2);
     expect(live.counter).toBe(before + 1);
     expect(tabScreen.openTabScreen).toHaveBeenCalledWith(expect.anything(), 'new-a', 'Mesa 1');
     // The first load, the one the bump caused, and the quiet one once the tab closed.
-    expect(repo.tables).toHaveBeenCalledTimes(3);
+    await loadedTimes(repo, 3);
   });
 
   it('"Abrir e lançar pedido" opens the menu for the new tab, then reloads the floor', async () => {
@@ -715,13 +746,14 @@ describe('tapping a card', () => {
     await act(async () => {
       fireEvent.click(await view.findByRole('button', { name: 'Abrir e lançar pedido' }));
     });
+    await waitFor(() => expect(menuScreen.openMenuScreen).toHaveBeenCalled());
     expect(repo.openTable).toHaveBeenCalledWith('d', '', 2);
     expect(menuScreen.openMenuScreen).toHaveBeenCalledTimes(1);
     expect(menuScreen.openMenuScreen.mock.calls[0]?.slice(1)).toEqual(['new-d', 'Balcão']);
     // Once for the new tab, once more for the order the menu sent.
     expect(live.counter).toBe(before + 2);
     expect(tabScreen.openTabScreen).not.toHaveBeenCalled();
-    expect(repo.tables).toHaveBeenCalledTimes(3);
+    await loadedTimes(repo, 3);
   });
 });
 

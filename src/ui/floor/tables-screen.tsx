@@ -233,6 +233,8 @@ export function TablesScreen() {
             await openTabScreen(screen, opened.tab.id, table.name);
           }
         }
+        // A load that left before the tab closed may miss what was done there: one more after it.
+        await loads.current.running?.catch(() => undefined);
         if (screen.isShown()) void load(true);
       } finally {
         opening.current = false;

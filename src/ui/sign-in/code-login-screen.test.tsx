@@ -1,19 +1,14 @@
-import { act, fireEvent, render, screen as view, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen as view, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api-exception';
 import { Me } from '../../data/me';
-import type { WaiterRepo } from '../../data/repo';
-import { FakePlatform, FakeScreenWake, MemoryStore } from '../../platform/fake';
+import { FakePlatform } from '../../platform/fake';
 import { Live } from '../../services/live';
-import { Orders } from '../../services/orders';
-import { Prefs } from '../../services/prefs';
 import { WaiterPush } from '../../services/push';
-import { Session } from '../../services/session';
 import { CAMERA_FAILED, CAMERA_MISSING, DETECTION_INTERVAL_MS } from './code-login-scanner';
 import { CODE_HELP, CODE_TITLE, MSG_BAD_CODE, SCANNER_HELP, openCodeLoginScreen } from './code-login-screen';
 import { LoginScreen } from './login-screen';
-import { NavigatorHost, StackNavigator } from '../frame/navigation';
-import { ServicesContext, type Services } from '../frame/services-context';
+import { answered, renderScreen } from '../frame/screen.test-helper';
 
 const USED = 'Código inválido ou já usado. Gere outro no painel.';
 
@@ -54,31 +49,19 @@ function fakeRepo() {
 
 async function setup({ first = <p>Início</p>, signedIn = false }: { first?: React.ReactNode; signedIn?: boolean } = {}) {
   const repo = fakeRepo();
-  const prefs = await Prefs.create(new MemoryStore(), new FakeScreenWake());
-  const session = new Session(repo as unknown as WaiterRepo);
-  const navigator = new StackNavigator();
   const platform = new FakePlatform();
-  // Never connects: the code screen does not use the live link.
-  const live = new Live({ live: () => new Promise(() => {}) }, platform);
-  const orders = new Orders(repo as unknown as WaiterRepo);
-  const services: Services = { prefs, session, navigator, platform, live, orders };
-
   WaiterPush.configure(platform);
   await WaiterPush.instance.init();
+  // Never connects: the code screen does not use the live link.
+  const live = new Live({ live: () => new Promise(() => {}) }, platform);
+  const { services, session, navigator } = await renderScreen({ repo, platform, live, children: first, toasts: false, signedIn: false });
   if (signedIn) {
-    await session.login('ana', 'x');
-    // The root registered the phone for the member signed in.
-    await WaiterPush.instance.attach(repo);
+    await act(() => session.login('ana', 'x'));
+    // The root registered the phone for the member signed in, through the same server.
+    await WaiterPush.instance.attach(session.repo);
     repo.calls.length = 0;
   }
 
-  render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorHost navigator={navigator} history={null}>
-        {first}
-      </NavigatorHost>
-    </ServicesContext.Provider>,
-  );
   const open = (code?: string) => {
     let done!: Promise<void>;
     act(() => {
@@ -212,6 +195,7 @@ describe('submitting a typed code', () => {
     await act(async () => {
       fireEvent.click(entrar());
     });
+    await answered(repo.loginCode);
     expect(view.getByRole('alert').textContent).toBe(USED);
     expect(field().value).toBe('ABCD-1234');
     expect(entrar().disabled).toBe(false);
@@ -236,7 +220,8 @@ describe('submitting a typed code', () => {
     expect(entrar().getAttribute('aria-busy')).toBe('true');
     expect(view.queryByRole('alert')).toBeNull();
     expect(view.getByRole('progressbar', { name: 'Entrando' })).toBeTruthy();
-    await act(async () => answer.resolve());
+    answer.resolve();
+    await answered(repo.loginCode);
   });
 });
 
@@ -274,7 +259,8 @@ describe('a QR code seen by the camera', () => {
     });
     expect(repo.loginCode.mock.calls).toEqual([['WXYZ9876']]);
     expect(field().value).toBe('WXYZ-9876');
-    await act(async () => answer.resolve());
+    answer.resolve();
+    await answered(repo.loginCode);
   });
 
   it('a second detection while the first attempt runs is ignored; after a failure a different code submits again', async () => {
@@ -294,7 +280,8 @@ describe('a QR code seen by the camera', () => {
     expect(platform.haptics.calls).toHaveLength(1);
     expect(field().value).toBe('ABCD-1234');
 
-    await act(async () => first.reject(new ApiException(USED, { status: 401 })));
+    first.reject(new ApiException(USED, { status: 401 }));
+    await answered(repo.loginCode);
     expect(view.getByRole('alert').textContent).toBe(USED);
     repo.loginCode.mockRejectedValueOnce(new ApiException(USED, { status: 401 }));
     await act(async () => {
@@ -320,11 +307,14 @@ describe('a QR code seen by the camera', () => {
       vi.spyOn(Date, 'now').mockImplementation(() => now);
       repo.loginCode.mockRejectedValue(new ApiException(USED, { status: 401 }));
       await act(async () => platform.qrScanner.detect('ABCD1234'));
+      await answered(repo.loginCode);
       expect(view.getByRole('alert').textContent).toBe(USED);
       const refusedAt = now;
       for (const [after, code] of seen) {
         now = refusedAt + after;
         await act(async () => platform.qrScanner.detect(code));
+        // A code sent is refused before the camera's next reading.
+        await answered(repo.loginCode);
       }
       expect(repo.loginCode.mock.calls.slice(1).map(([code]) => code)).toEqual(sentAgain);
       vi.mocked(Date.now).mockRestore();
@@ -334,6 +324,7 @@ describe('a QR code seen by the camera', () => {
       const { platform, repo } = await scanning();
       repo.loginCode.mockRejectedValueOnce(new ApiException('Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.', { network: true }));
       await act(async () => platform.qrScanner.detect('ABCD1234'));
+      await answered(repo.loginCode);
       await act(async () => platform.qrScanner.detect('ABCD1234'));
       expect(repo.loginCode.mock.calls).toEqual([['ABCD1234'], ['ABCD1234']]);
     });
@@ -342,6 +333,7 @@ describe('a QR code seen by the camera', () => {
       const { platform, repo } = await scanning();
       repo.loginCode.mockRejectedValue(new ApiException(USED, { status: 401 }));
       await act(async () => platform.qrScanner.detect('ABCD1234'));
+      await answered(repo.loginCode);
       await act(async () => fireEvent.click(entrar()));
       expect(repo.loginCode.mock.calls).toEqual([['ABCD1234'], ['ABCD1234']]);
     });
@@ -393,6 +385,8 @@ describe('opened with a code from an app link', () => {
     });
     void open('ABCD1234');
     await waitFor(() => expect(view.getByRole('alert').textContent).toBe(USED));
+    // Past the point where a restore would have been sent.
+    await answered(repo.loginCode);
     expect(repo.calls).toEqual(['DELETE tok-1', 'loginCode ABCD1234']);
     expect(session.me?.staffName).toBe('Ana');
   });
