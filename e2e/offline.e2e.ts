@@ -316,6 +316,31 @@ test.describe('without the worker (a first visit that lost the network)', () => 
     await expectAppShown(page);
   });
 
+  test('a sign-in tried offline before the server operations\' code came says "no connection", keeps what was typed, and works back online', async ({
+    page,
+    context,
+  }) => {
+    // The code stays out until the network is back, however early the page would fetch it.
+    const repoCode = /\/assets\/api-waiter-repo-[\w-]{8}\.js$/;
+    await page.route(repoCode, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    const screen = signInScreen(page);
+    await expect(screen.submit).toBeVisible();
+    // Every other part fetched after the first screen is in; only the operations' code is missing.
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await signIn(page, demo.joao.user);
+    await expect(screen.error).toHaveText(noConnection);
+    await expect(screen.user).toHaveValue(demo.joao.user);
+    await expect(screen.password).toHaveValue(demo.password);
+    await expect(screen.submit).toBeEnabled();
+
+    await page.unroute(repoCode);
+    await context.setOffline(false);
+    await screen.submit.click();
+    await expectHome(page);
+  });
+
   test('a home that cannot be downloaded says so in its place, and "Tentar de novo" brings it once it can', async ({ page }) => {
     const home = /\/assets\/home-shell-[\w-]{8}\.js$/;
     await page.route(home, (route) => route.abort('internetdisconnected'));

@@ -15,6 +15,7 @@ import {
   toastText,
   topPage,
 } from './fixtures';
+import { zoomText } from './text-zoom';
 import { box, type Box, brokenWords, cutTexts, inside, layouts, letterBoxes, overlap, phones, sidewaysScrollers, smallTargets, useLayout } from './layout-kit';
 
 // R$ 307,00 consumed with the service on (R$ 30,70): R$ 337,70, of which R$ 50,00 already paid.
@@ -230,5 +231,32 @@ for (const phone of phones) {
     await expect(sheet).toBeHidden();
     await openTab(page, 'Mesa 1');
     await expectNoSeriousAxeViolations(page);
+  });
+}
+
+// A sum of money is never cut: the digits typed stay whole in the amount field at the largest text,
+// whether the root size grows or (as the Android web view does) every font size is multiplied.
+for (const enlarge of ['root text size', 'every font size'] as const) {
+  test(`at 360×740, text 200 % (${enlarge}), long amounts typed stay whole in the field`, async ({ page }) => {
+    test.slow();
+    const phone = phones[0];
+    if (enlarge === 'root text size') await useLayout(page, { phone, text: 200, theme: 'light' });
+    else {
+      await useLayout(page, { phone, text: 100, theme: 'light' });
+      await zoomText(page, 2);
+    }
+    const { pay } = await openPay(page);
+    const field = pay.getByLabel('Valor a receber agora');
+    for (const typed of ['1234,56', '1.234,56', '12.345,67', '123.456,78']) {
+      await field.fill(typed);
+      await expect(field).toHaveValue(typed);
+      const fit = await field.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+      expect(fit.scroll, `"${typed}" is cut: ${fit.scroll} > ${fit.client}`).toBeLessThanOrEqual(fit.client);
+      expect(await sidewaysScrollers(pay), `"${typed}": the page scrolls sideways`).toEqual([]);
+    }
+    await field.fill('12.345,67');
+    // The bottom bar sits over the field when it is scrolled only just into view.
+    await field.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: `/tmp/fix-pay-amount-${enlarge === 'root text size' ? 'root' : 'fonts'}.png` });
   });
 }

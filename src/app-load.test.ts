@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StartupFailure } from './core/startup-failure';
+import { ApiException } from './data/api-exception';
 import { FakePlatform } from './platform/fake';
 import { _loadApp, _loadFirstScreen, checkLocale, isNativeShell, preloadRepo } from './app-load';
 
@@ -75,5 +76,33 @@ describe('the start-up for the first screen', () => {
     const { repo } = await _loadFirstScreen(new FakePlatform());
     serverAnswering(401, { error: 'Entre de novo.' });
     await expect(repo.me()).rejects.toMatchObject({ status: 401 });
+  });
+});
+
+describe('an operation whose code cannot be downloaded', () => {
+  afterEach(() => {
+    vi.doUnmock('./data/api-waiter-repo');
+  });
+
+  it.each([
+    { phone: 'offline', online: false, message: 'Sem conexão. Confira o Wi-Fi ou os dados do celular e tente de novo.' },
+    { phone: 'online', online: true, message: 'Não foi possível concluir. Tente de novo.' },
+  ])('fails as a call that never left the phone ($phone), and works once the code comes', async ({ online, message }) => {
+    const fake = new FakePlatform();
+    fake.connectivity.online = online;
+    const { repo } = await _loadFirstScreen(fake);
+    const calls = serverAnswering(204, null);
+    vi.doMock('./data/api-waiter-repo', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const failure = await repo.login('ana@demo', 'x').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ message, network: true, noReply: 'offline' });
+    expect(calls).toEqual([]);
+
+    vi.doUnmock('./data/api-waiter-repo');
+    fake.connectivity.set(true);
+    serverAnswering(200, { ok: true });
+    await expect(repo.login('ana@demo', 'x')).resolves.toBeUndefined();
   });
 });

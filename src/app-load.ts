@@ -68,7 +68,16 @@ class DeferredRepo {
   constructor(readonly api: Api) {
     for (const name of deferred) {
       Object.defineProperty(this, name, {
-        value: (...args: unknown[]) => this.preload().then((repo) => (repo[name] as (...a: unknown[]) => unknown)(...args)),
+        value: async (...args: unknown[]) => {
+          let repo: WaiterRepo;
+          try {
+            repo = await this.preload();
+          } catch {
+            // A download that failed (no network before the code came) is told like any failed call.
+            throw await this.api.codeMissing();
+          }
+          return (repo[name] as (...a: unknown[]) => unknown)(...args);
+        },
       });
     }
   }

@@ -1,7 +1,6 @@
 import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { _loadApp, preloadRepo, type AppParts } from './app-load';
 import type { RootState, SignedInServices } from './app-signed-in';
-import { MSG_NO_SERVER } from './data/api';
 import type { Me } from './data/me';
 import type { WaiterRepo } from './data/repo';
 import type { Platform } from './platform/types';
@@ -16,7 +15,7 @@ import { afterFrame } from './ui/frame/screen';
 import { ServicesContext, useNotifier, useServices, type Services } from './ui/frame/services-context';
 import { ThemeRoot, themeModeOf } from './ui/theme';
 import { TextButton } from './ui/widgets/buttons';
-import { ErrorView } from './ui/widgets/error-view';
+import { ErrorView, failureIcon } from './ui/widgets/error-view';
 import { loadIcons } from './ui/widgets/icon';
 import { Splash } from './ui/widgets/loader';
 
@@ -415,7 +414,7 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
       <div style={fill}>
         <ErrorView
           message={session.error}
-          icon={session.error === MSG_NO_SERVER ? 'dns' : 'wifi_off'}
+          icon={failureIcon(session.error)}
           onRetry={() => void session.start()}
         >
           {/* A saved address that cannot be reached is fixed here, without clearing the app's data. */}

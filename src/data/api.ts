@@ -399,6 +399,15 @@ export class Api {
     }
   }
 
+  /**
+   * The failure of an operation whose code could not be downloaded: its request never left the
+   * phone. Told in the offline words unless the phone says it has a network.
+   */
+  async codeMissing(): Promise<ApiException> {
+    const online = await this._onlineNow();
+    return new ApiException(online === true ? MSG_FAILED : MSG_OFFLINE, { noReply: 'offline' });
+  }
+
   /** Keeps what the phone says about its network, so that a request knows it without asking. */
   private _followNetwork(): void {
     const connectivity = this._connectivity;

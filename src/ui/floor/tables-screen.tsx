@@ -33,7 +33,7 @@ import { openMenu } from '../ordering';
 import { showSwitchSheet } from '../sign-in';
 import { openTabScreen } from '../tab';
 import { useTheme } from '../theme';
-import { BrandAnimation, BrandMotion, ErrorView, Icon, IconButton, OutlinedButton, Spinner, TextField } from '../widgets';
+import { BrandAnimation, BrandMotion, ErrorView, failureIcon, Icon, IconButton, OutlinedButton, Spinner, TextField } from '../widgets';
 import { OfflineBanner } from '../widgets/offline-banner';
 import styles from './tables-screen.module.css';
 
@@ -117,7 +117,7 @@ export function TablesScreen() {
 
   // The tables of the last reply; a table that reads as before keeps its object.
   const [tables, setTables] = useState<readonly DiningTable[] | undefined>(undefined);
-  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const [loadError, setLoadError] = useState<ApiException | undefined>(undefined);
   const [query, setQuery] = useState('');
   const [stateFilter, setStateFilter] = useState<TableState | null>(null);
   const [now, setNow] = useState(() => Date.now());
@@ -149,7 +149,7 @@ export function TablesScreen() {
           if (e.status === 401) session.expired();
           // Unlike other calls, a "perm" refusal of the floor itself blocks too.
           else if (e.blocking) session.blocked(e);
-          else if (!st.hasResult || !quiet) setLoadError(e.message);
+          else if (!st.hasResult || !quiet) setLoadError(e);
         } finally {
           st.busy = false;
           st.running = undefined;
@@ -301,7 +301,7 @@ export function TablesScreen() {
           <BrandMotion animation={BrandAnimation.loading} size={96} deferMs={FIRST_LOAD_STILL_MS} />
         </div>
       ) : (
-        <ErrorView icon="wifi_off" message={loadError} onRetry={() => void load(false)} />
+        <ErrorView icon={failureIcon(loadError)} message={loadError.message} onRetry={() => void load(false)} />
       );
   } else if (tables.length === 0) {
     body = <ErrorView icon="table_restaurant" message={NO_TABLES} />;
@@ -338,7 +338,7 @@ export function TablesScreen() {
       stateFilter={stateFilter}
       onStateFilter={setStateFilter}
       counts={counts}
-      stale={staleBanner ? loadError : undefined}
+      stale={staleBanner ? loadError.message : undefined}
       onRetry={onRetry}
       summary={tables !== undefined ? `${shown.length} mesas · ${openCount} abertas no salão` : undefined}
       onSwitch={onSwitch}

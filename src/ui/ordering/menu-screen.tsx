@@ -14,7 +14,7 @@ import { afterFrame, useScreen, type Screen } from '../frame/screen';
 import { useNotifier, useServices } from '../frame/services-context';
 import { PageFrame } from '../frame/sheet';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
-import { ActionSafeArea, BRAND_DEFER_MS, BrandAnimation, BrandMotion, ErrorView, Icon, IconButton, SectionTitle, TextField } from '../widgets';
+import { ActionSafeArea, BRAND_DEFER_MS, BrandAnimation, BrandMotion, ErrorView, failureIcon, Icon, IconButton, SectionTitle, TextField } from '../widgets';
 import { OfflineBanner } from '../widgets/offline-banner';
 import styles from './menu-screen.module.css';
 
@@ -73,7 +73,7 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
 
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<ApiException | undefined>(undefined);
   // The title bar's chooser joins after the first frame: its first drawing is costly, and the list comes first.
   const [framed, setFramed] = useState(false);
   useEffect(() => afterFrame(() => setFramed(true)), []);
@@ -89,7 +89,7 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
         if (e.status === 401) session.expired();
         else if (e.blocking && e.code !== 'perm') session.blocked(e);
         // Shown only while there is no menu: a failed refresh keeps the list as it was.
-        else setError(e.message);
+        else setError(e);
       }
     },
     [orders, screen, session],
@@ -162,7 +162,7 @@ export function MenuScreen({ tabId, title }: MenuScreenProps) {
       />
     );
   } else if (error !== undefined) {
-    body = <ErrorView icon="wifi_off" message={error} onRetry={() => void load()} />;
+    body = <ErrorView icon={failureIcon(error)} message={error.message} onRetry={() => void load()} />;
   } else {
     // The still brand mark at first, the animation only when the wait is long: a cached
     // menu comes at once, and costs no animation player on its way.

@@ -1,4 +1,4 @@
-import { useId, useRef, type CSSProperties } from 'react';
+import { useId, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import styles from './pay-screen.module.css';
 
 export interface MoneyFieldProps {
@@ -13,6 +13,7 @@ export interface MoneyFieldProps {
 export function MoneyField({ label, value, onChange, large = false }: MoneyFieldProps) {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
+  useShrinkToFit(input, value);
   return (
     <div className={styles.moneyField} data-toast-avoid="">
       <label className={styles.moneyLabel} htmlFor={id}>
@@ -39,4 +40,32 @@ export function MoneyField({ label, value, onChange, large = false }: MoneyField
       </div>
     </div>
   );
+}
+
+/**
+ * A sum of money is never cut: when the digits are wider than the field even on a line of their
+ * own (very large text, a long amount), their size shrinks until they fit.
+ */
+function useShrinkToFit(ref: RefObject<HTMLInputElement | null>, value: string): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.setProperty('--fit', '1');
+      const [text, room] = [el.scrollWidth, el.clientWidth];
+      el.style.setProperty('--fit', text > room && text > 0 ? String(Math.floor((room / text) * 100) / 100) : '1');
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    // The room changes with the screen's width and the phone's text size.
+    const box = el.parentElement ?? el;
+    let width = box.clientWidth;
+    const watcher = new ResizeObserver(() => {
+      if (box.clientWidth === width) return;
+      width = box.clientWidth;
+      fit();
+    });
+    watcher.observe(box);
+    return () => watcher.disconnect();
+  }, [ref, value]);
 }

@@ -6,7 +6,7 @@ import { useBackCloses } from '../frame/navigation';
 import type { RouteHandle } from '../frame/navigation-types';
 import type { Screen } from '../frame/screen';
 import { RouteDescription, RouteTitle } from '../frame/sheet';
-import { ErrorView, Icon, IconButton, Loader, PrimaryButton } from '../widgets';
+import { ErrorView, failureIcon, Icon, IconButton, Loader, PrimaryButton } from '../widgets';
 import { confirmDiscardDrafts, unsentTabIds } from './discard-drafts';
 import styles from './switch-sheet.module.css';
 import { WaiterPush } from '../../services/push';
@@ -74,7 +74,7 @@ export interface SwitchSheetProps {
 /** The content of the staff switch sheet: the list of members, then the PIN pad of the one chosen. */
 export function SwitchSheet({ handle, session, onlyRole }: SwitchSheetProps) {
   const [staff, setStaff] = useState<StaffMember[] | undefined>(undefined);
-  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const [loadError, setLoadError] = useState<ApiException | undefined>(undefined);
   const [member, setMember] = useState<StaffMember | undefined>(undefined);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
@@ -92,7 +92,7 @@ export function SwitchSheet({ handle, session, onlyRole }: SwitchSheetProps) {
       setLoadError(undefined);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (handle.isShown()) setLoadError(e.message);
+      if (handle.isShown()) setLoadError(e);
     }
   }, [session, handle]);
 
@@ -148,7 +148,7 @@ export function SwitchSheet({ handle, session, onlyRole }: SwitchSheetProps) {
         {loadError === undefined ? (
           <Loader size={96} />
         ) : (
-          <ErrorView icon="wifi_off" message={loadError} onRetry={() => void load()} />
+          <ErrorView icon={failureIcon(loadError)} message={loadError.message} onRetry={() => void load()} />
         )}
       </div>
     );

@@ -291,6 +291,20 @@ describe('loading', () => {
   });
 
   it.each([
+    { cause: 'offline', message: OFFLINE, icon: 'wifi_off' },
+    { cause: 'server', message: 'O servidor da loja não está respondendo. Chame o gerente.', icon: 'dns' },
+    { cause: 'reply', message: 'A resposta não chegou.', icon: 'wifi_off' },
+  ] as const)('a first load with no reply ($cause) shows the $icon icon beside its words', async ({ cause, message, icon }) => {
+    await setup({
+      tab: async () => {
+        throw new ApiException(message, { noReply: cause });
+      },
+    });
+    const words = await view.findByText(message);
+    expect(words.parentElement?.querySelector('svg')?.getAttribute('data-icon')).toBe(icon);
+  });
+
+  it.each([
     { name: '401 ends the session', error: new ApiException('Sessão expirada.', { status: 401 }), expired: 1, blocked: 0, shown: false },
     { name: '403 "module" blocks', error: new ApiException('Mesas desligado.', { status: 403, code: 'module' }), expired: 0, blocked: 1, shown: false },
     { name: '403 "perm" is only shown', error: new ApiException('Sem permissão.', { status: 403, code: 'perm' }), expired: 0, blocked: 0, shown: true },

@@ -22,6 +22,7 @@ import {
   BrandMotion,
   CardBox,
   ErrorView,
+  failureIcon,
   Icon,
   OutlinedButton,
   Pill,
@@ -79,7 +80,7 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
   const me = session.me;
 
   const [tab, setTab] = useState<TabView | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<ApiException | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   // The title bar's menu joins after the first frame: its first drawing is costly, and the orders come first.
   const [framed, setFramed] = useState(false);
@@ -106,7 +107,7 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
         if (e.status === 401) session.expired();
         else if (e.blocking && e.code !== 'perm') session.blocked(e);
         // A reload that fails leaves the tab on screen; the message waits for a screen without one.
-        else if (shownTab.current === undefined || !quiet) setError(e.message);
+        else if (shownTab.current === undefined || !quiet) setError(e);
       }
     },
     [live, session, tabId, screen, show],
@@ -215,7 +216,7 @@ export function TabScreen({ tabId, title }: TabScreenProps) {
       </PullToRefresh>
     );
   } else if (error !== undefined) {
-    body = <ErrorView icon="wifi_off" message={error} onRetry={() => void load()} />;
+    body = <ErrorView icon={failureIcon(error)} message={error.message} onRetry={() => void load()} />;
   } else {
     body = <QuietLoader />;
   }

@@ -2,7 +2,9 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { ErrorView } from './error-view';
+import { ApiException } from '../../data/api-exception';
+import { MSG_NO_SERVER } from '../../data/api';
+import { ErrorView, failureIcon } from './error-view';
 import { Icon, loadIcons, type IconName } from './icon';
 import { iconNames } from './icon-glyphs';
 import { PrimaryButton } from './buttons';
@@ -215,5 +217,19 @@ describe('SwitchLine', () => {
     expect(screen.queryByRole('switch')).toBeNull();
     expect(screen.getByText('Serviço (10%)').tagName).not.toBe('LABEL');
     expect(screen.getByText('R$ 9,00')).toBeTruthy();
+  });
+});
+
+describe('failureIcon', () => {
+  it.each([
+    { name: 'no network on the phone', failure: new ApiException('Sem conexão.', { noReply: 'offline' }), icon: 'wifi_off' },
+    { name: 'store server not answering', failure: new ApiException(MSG_NO_SERVER, { noReply: 'server' }), icon: 'dns' },
+    { name: 'sent, reply lost', failure: new ApiException('Sem resposta.', { noReply: 'reply' }), icon: 'wifi_off' },
+    { name: 'a network failure of no stated kind', failure: new ApiException('Sem resposta.', { network: true }), icon: 'wifi_off' },
+    { name: 'a server error with its own words', failure: new ApiException('Erro no servidor.', { status: 500 }), icon: 'wifi_off' },
+    { name: 'the words of a server not answering, kept as text', failure: MSG_NO_SERVER, icon: 'dns' },
+    { name: 'any other text', failure: 'Sem conexão.', icon: 'wifi_off' },
+  ])('$name: $icon', ({ failure, icon }) => {
+    expect(failureIcon(failure)).toBe(icon);
   });
 });
