@@ -215,6 +215,13 @@ async function open(data: string): Promise<TestServer> {
   return t;
 }
 
+/** A server on `data` whose clock the test moves. */
+async function openAt(data: string, now: () => number): Promise<TestServer> {
+  const t = await startTestServer({ data, now });
+  servers.push(t);
+  return t;
+}
+
 async function stop(t: TestServer): Promise<void> {
   servers.splice(servers.indexOf(t), 1);
   await t.close();
@@ -239,11 +246,7 @@ describe('the database file', () => {
   it('keeps a session across a restart only within its 30 days', async () => {
     const data = dataFile();
     let now = Date.UTC(2025, 0, 10, 12);
-    const start = async () => {
-      const t = await startTestServer({ data, now: () => now });
-      servers.push(t);
-      return t;
-    };
+    const start = () => openAt(data, () => now);
     const a = await start();
     const cookie = await a.login('joao@demo.local');
     await stop(a);
@@ -280,11 +283,7 @@ describe('the database file', () => {
   it('keeps when a session was last used, so a restart never ends one the waiter is using', async () => {
     const data = dataFile();
     let now = Date.UTC(2025, 0, 10, 12);
-    const start = async () => {
-      const t = await startTestServer({ data, now: () => now });
-      servers.push(t);
-      return t;
-    };
+    const start = () => openAt(data, () => now);
     const a = await start();
     const cookie = await a.login('joao@demo.local');
     // Used every two days: never idle for long, though made longer ago than the idle limit.
