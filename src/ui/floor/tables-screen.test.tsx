@@ -721,6 +721,8 @@ describe('tapping a card', () => {
 
   it('"Só abrir mesa" opens the table, tells the live link, then shows the new tab', async () => {
     const { repo, live } = await setup();
+    // The tab changes something, and says so, as a real one does after a change.
+    vi.mocked(tabScreen.openTabScreen).mockImplementationOnce(async () => live.bump());
     const before = live.counter;
     await act(async () => {
       fireEvent.click(view.getByRole('button', { name: 'Mesa 1, Livre' }));
@@ -731,9 +733,10 @@ describe('tapping a card', () => {
     });
     await waitFor(() => expect(tabScreen.openTabScreen).toHaveBeenCalled());
     expect(repo.openTable).toHaveBeenCalledWith('a', '', 2);
-    expect(live.counter).toBe(before + 1);
+    expect(live.counter).toBe(before + 2);
     expect(tabScreen.openTabScreen).toHaveBeenCalledWith(expect.anything(), 'new-a', 'Mesa 1');
-    // The first load, the one the bump caused, and the quiet one once the tab closed.
+    // The first load, the one the opening's bump caused, and one for what the tab changed: in
+    // whichever order the answers come, the floor ends up holding what the tab did.
     await loadedTimes(repo, 3);
   });
 

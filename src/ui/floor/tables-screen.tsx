@@ -234,7 +234,6 @@ export function TablesScreen() {
           }
         }
         // A load that left before the tab closed may miss what was done there: one more after it.
-        await loads.current.running?.catch(() => undefined);
         if (screen.isShown()) void load(true);
       } finally {
         opening.current = false;
