@@ -73,14 +73,10 @@ async function labelsOf(services: Services, tabIds: readonly string[]): Promise<
  * that closed meanwhile.
  */
 export async function confirmDiscardDrafts(screen: Screen): Promise<boolean> {
-  const tabIds = unsentTabIds(screen.services.orders);
-  if (tabIds.length === 0) return true;
-  const labels = await labelsOf(screen.services, tabIds);
-  if (!screen.isShown()) return false;
-  const title = tabIds.length === 1 ? 'Pedido não enviado' : 'Pedidos não enviados';
-  const discard = await confirm(screen, title, discardMessage(tabIds.length, labels), DISCARD_ACTION);
+  const asked = unsentTabIds(screen.services.orders).length > 0;
+  const discard = await askAboutDrafts(screen, discardMessage, DISCARD_ACTION);
   // Discarded on purpose: the phone does not keep them for the member's return either.
-  if (discard) screen.services.orders.discardOnReset();
+  if (discard && asked) screen.services.orders.discardOnReset();
   return discard;
 }
 
@@ -88,11 +84,20 @@ export async function confirmDiscardDrafts(screen: Screen): Promise<boolean> {
  * Before leaving the app from the home: when a cart holds lines, asks whether to leave it unsent.
  * True when there is none or the waiter chose to leave.
  */
-export async function confirmLeaveWithDrafts(screen: Screen): Promise<boolean> {
+export function confirmLeaveWithDrafts(screen: Screen): Promise<boolean> {
+  return askAboutDrafts(screen, leaveMessage, LEAVE_ACTION);
+}
+
+/** The question both steps ask when carts hold lines, naming their tables; true when there is none. */
+async function askAboutDrafts(
+  screen: Screen,
+  message: (count: number, labels: string[] | undefined) => string,
+  action: string,
+): Promise<boolean> {
   const tabIds = unsentTabIds(screen.services.orders);
   if (tabIds.length === 0) return true;
   const labels = await labelsOf(screen.services, tabIds);
   if (!screen.isShown()) return false;
   const title = tabIds.length === 1 ? 'Pedido não enviado' : 'Pedidos não enviados';
-  return confirm(screen, title, leaveMessage(tabIds.length, labels), LEAVE_ACTION);
+  return confirm(screen, title, message(tabIds.length, labels), action);
 }
