@@ -414,7 +414,7 @@ function RootScreen({ afterFirstScreen }: { readonly afterFirstScreen?: (() => v
       <div style={fill}>
         <ErrorView
           message={session.error}
-          icon={failureIcon(session.error)}
+          icon={failureIcon({ noReply: session.errorCause })}
           onRetry={() => void session.start()}
         >
           {/* A saved address that cannot be reached is fixed here, without clearing the app's data. */}

@@ -131,6 +131,7 @@ describe('start', () => {
     ['401: signed out, no error', unauthorized(), undefined, false],
     ['no network: the message of the failure', offline(), OFFLINE, false],
     ['a server error: its message', new ApiException('Erro no servidor (500).', { status: 500 }), 'Erro no servidor (500).', false],
+    ['the store server not answering: its message and its cause', new ApiException('Servidor parado.', { network: true, noReply: 'server' }), 'Servidor parado.', false],
     ['anything else: the fixed text and a log line', new TypeError('x is not a function'), RESTORE_FAILED, true],
   ])('%s', async (_label, failure, error, logged) => {
     const { repo, session } = make();
@@ -139,6 +140,7 @@ describe('start', () => {
     expect(session.loading).toBe(false);
     expect(session.me).toBeUndefined();
     expect(session.error).toBe(error);
+    expect(session.errorCause).toBe(failure instanceof ApiException ? failure.noReply : undefined);
     expect(recentLog()).toEqual(logged ? ['[session] falha ao restaurar sessão: TypeError'] : []);
   });
 

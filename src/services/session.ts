@@ -1,6 +1,6 @@
 import { debugLog, kindOf } from '../core/log';
 import { Notifier } from '../core/notifier';
-import { ApiException } from '../data/api-exception';
+import { ApiException, type NoReply } from '../data/api-exception';
 import type { BlockCode, Me } from '../data/me';
 import type { WaiterRepo } from '../data/repo';
 
@@ -26,6 +26,7 @@ export class Session extends Notifier {
   private _me: Me | undefined = undefined;
   private _loading = true;
   private _error: string | undefined = undefined;
+  private _errorCause: NoReply | undefined = undefined;
   private _blockCode: BlockCode | undefined = undefined;
   private _blockMessage = '';
   private _signInNotice: string | undefined = undefined;
@@ -53,6 +54,11 @@ export class Session extends Notifier {
     return this._error;
   }
 
+  /** Why the restore got no reply, when it got none (the error view tells a server down apart). */
+  get errorCause(): NoReply | undefined {
+    return this._errorCause;
+  }
+
   get blockCode(): BlockCode | undefined {
     return this._blockCode;
   }
@@ -68,6 +74,7 @@ export class Session extends Notifier {
     const current = () => restore === this._restore && identity === this._identity;
     this._loading = true;
     this._error = undefined;
+    this._errorCause = undefined;
     this.notify();
     try {
       await this._loadMe(current);
@@ -75,7 +82,10 @@ export class Session extends Notifier {
       if (!(e instanceof ApiException)) debugLog(`[session] falha ao restaurar sessão: ${kindOf(e)}`);
       if (current()) {
         if (e instanceof ApiException && e.status === 401) this._me = undefined;
-        else this._error = e instanceof ApiException ? e.message : RESTORE_FAILED;
+        else {
+          this._error = e instanceof ApiException ? e.message : RESTORE_FAILED;
+          this._errorCause = e instanceof ApiException ? e.noReply : undefined;
+        }
       }
     } finally {
       // A newer start owns the loading state; one superseded by a sign-in or sign-out still ends it.

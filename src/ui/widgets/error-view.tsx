@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { MSG_NO_SERVER } from '../../data/api';
-import { ApiException } from '../../data/api-exception';
+import type { NoReply } from '../../data/api-exception';
 import styles from './error-view.module.css';
 import { Icon, type IconName } from './icon';
 import { PrimaryButton } from './buttons';
@@ -31,10 +30,9 @@ export function ErrorView({ message, onRetry, icon, children }: ErrorViewProps) 
 }
 
 /**
- * The icon beside a failed load: a store server that does not answer is not the phone's network.
- * The session keeps only the words of its failure, so a text is read by the words it carries.
+ * The icon beside a failed load, from its cause: a store server that does not answer is not the
+ * phone's network.
  */
-export function failureIcon(failure: ApiException | string): IconName {
-  const server = failure instanceof ApiException ? failure.noReply === 'server' : failure === MSG_NO_SERVER;
-  return server ? 'dns' : 'wifi_off';
+export function failureIcon(failure: { readonly noReply?: NoReply | undefined }): IconName {
+  return failure.noReply === 'server' ? 'dns' : 'wifi_off';
 }

@@ -227,8 +227,8 @@ describe('failureIcon', () => {
     { name: 'sent, reply lost', failure: new ApiException('Sem resposta.', { noReply: 'reply' }), icon: 'wifi_off' },
     { name: 'a network failure of no stated kind', failure: new ApiException('Sem resposta.', { network: true }), icon: 'wifi_off' },
     { name: 'a server error with its own words', failure: new ApiException('Erro no servidor.', { status: 500 }), icon: 'wifi_off' },
-    { name: 'the words of a server not answering, kept as text', failure: MSG_NO_SERVER, icon: 'dns' },
-    { name: 'any other text', failure: 'Sem conexão.', icon: 'wifi_off' },
+    { name: 'a cause kept apart from its words, as the session keeps it', failure: { noReply: 'server' as const }, icon: 'dns' },
+    { name: 'no cause kept', failure: { noReply: undefined }, icon: 'wifi_off' },
   ])('$name: $icon', ({ failure, icon }) => {
     expect(failureIcon(failure)).toBe(icon);
   });
